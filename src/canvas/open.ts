@@ -1,0 +1,188 @@
+// Opening and closing photos: decode with orientation, reduce to the working
+// size, keep the full-resolution original aside, reset what belonged to the
+// previous picture.
+import { RZ, type Bitmap } from '../shell/state';
+import { hook, anyHook, publish } from '../shell/hooks';
+import { svc, newSurface, ctx2d } from '../shell/services';
+import { fit, draw } from './view';
+import { workingSize } from './view-math';
+import { readHeader, sizeProblem } from './img-header';
+import * as history from './history';
+import * as tonePanel from './tone-panel';
+import * as finalPhoto from '../passport/final';
+
+export const SRC_MAX_MP = 50;
+const OPEN_FAIL = 'تعذّر فتح هذا الملف: ';
+
+interface LoadOpts { design?: boolean; name?: string }
+
+interface TabsApi {
+  count(): number;
+  max: number;
+  beforeLoad?(): void;
+  afterLoad?(name: string): void;
+  drop?(): boolean;
+  reset?(): void;
+}
+
+declare module '../shell/hooks' {
+  interface Hooks { RZtabs: TabsApi }
+}
+
+/** Calls an optional export of a module that may not have it yet. */
+function call(mod: object, name: string): void {
+  const f = (mod as Record<string, unknown>)[name];
+  if (typeof f === 'function') (f as () => void)();
+}
+
+function legacy(): boolean { return hook('RZ_LEGACY') === 1; }
+
+async function decode(file: Blob): Promise<ImageBitmap> {
+  const head = new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer());
+  const h = readHeader(head);
+  if (!h) throw new Error('الملف ده مش صورة أو نوعه غير مدعوم');
+  const big = sizeProblem(h.w, h.h);
+  if (big) throw new Error(big);
+  try {
+    return await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch (e) {
+    // decoders that refuse the option apply the recorded orientation themselves
+    if (e instanceof TypeError) return await createImageBitmap(file);
+    throw e;
+  }
+}
+
+function failMessage(e: unknown): string {
+  const m = e instanceof Error ? e.message : String(e);
+  if (/decode|source image|InvalidStateError/i.test(m)) return 'الملف تالف أو لا يمكن قراءته';
+  return m || 'خطأ غير معروف';
+}
+
+let loadSeq = 0;
+
+/** Resets every per-photo field of the editor state. */
+function resetPhotoState(): void {
+  RZ.mask = null;
+  RZ.layers = [];
+  RZ.texts = [];
+  RZ.shapes = [];
+  RZ.pasteHi = [];
+  RZ.tsel = null;
+  RZ.ssel = null;
+  RZ.doc = null;
+  RZ.active = 'photo';
+  RZ.pBase = null;
+  RZ.pMask = null;
+  RZ.photoVis = true;
+  RZ.photoOp = 100;
+  RZ.sel = null;
+  RZ.selOv = null;
+  RZ.selRect = null;
+  RZ.lassoPts = [];
+  RZ.float = null;
+  RZ.crop = null;
+  RZ.persp = null;
+  RZ.hist = [];
+  RZ.redo = [];
+  RZ._id = null;
+  RZ._wandPt = null;
+}
+
+export async function loadFile(file: Blob, opts: LoadOpts = {}): Promise<void> {
+  const tabs = hook('RZtabs');
+  const full = () => !!(RZ.base && tabs && tabs.count() >= tabs.max);
+  if (full()) { refuseMax(tabs!.max); return; }
+  const seq = ++loadSeq;
+  const design = !!(opts.design || (file as { rzDesign?: boolean }).rzDesign);
+  let bmp: ImageBitmap;
+  try {
+    bmp = await decode(file);
+  } catch (e) {
+    svc.status(OPEN_FAIL + failMessage(e));
+    return;
+  }
+  // a newer open started meanwhile: it takes the place, this one is dropped
+  if (seq !== loadSeq && !tabs) { bmp.close(); return; }
+  // checked again right before the state changes, so two fast opens never make one too many
+  if (full()) { bmp.close(); refuseMax(tabs!.max); return; }
+  let work;
+  try {
+    const M = design ? 8000 : legacy() ? 1800 : 3000;
+    const s = workingSize(bmp.width, bmp.height, M);
+    work = newSurface(s.w, s.h);
+    if (work.width !== s.w || work.height !== s.h) throw new Error('الصورة أكبر من المساحة المتاحة');
+    const g = ctx2d(work);
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'high';
+    g.drawImage(bmp, 0, 0, s.w, s.h);
+    tabs?.beforeLoad?.();
+    const keep = s.k < 1 && !legacy() && bmp.width * bmp.height <= SRC_MAX_MP * 1e6 && !design;
+    if (keep) {
+      RZ.src = { bmp: bmp as Bitmap, ow: bmp.width, oh: bmp.height };
+      RZ.srcXf = [s.k, 0, 0, s.k, 0, 0];
+    } else {
+      RZ.src = null;
+      RZ.srcXf = null;
+      bmp.close();
+    }
+    RZ.base = work;
+    resetPhotoState();
+    RZ.ver++;
+    svc.renderLayers();
+    anyHook<{ sync?: () => void }>('RZshape')?.sync?.();
+    call(history, 'baseline');
+    svc.btns();
+    fit();
+    draw();
+    const reducedNotKept = s.k < 1 && !keep && !design;
+    svc.status(reducedNotKept ? 'تم فتح الصورة' : 'تم فتح الصورة (النسخة الأصلية محفوظة بدون تغيير)');
+    tabs?.afterLoad?.(opts.name || (file as File).name || 'صورة');
+  } catch (e) {
+    svc.status(OPEN_FAIL + failMessage(e));
+  }
+}
+
+function refuseMax(max: number): void {
+  svc.status('وصلت للحد الأقصى ' + max + ' صور مفتوحة. اقفل صورة (علامة × على التبويب) وبعدين افتح الجديدة.');
+}
+
+export function closeImage(): void {
+  if (!RZ.base) { svc.status('لا توجد صورة مفتوحة'); return; }
+  if (RZ.hist.length && !window.confirm('إغلاق الصورة الحالية؟ أي تعديلات لم تحفظها ستضيع.')) return;
+  const tabs = hook('RZtabs');
+  if (tabs && tabs.count() > 1 && tabs.drop?.()) return;
+  tabs?.reset?.();
+  RZ.base = null;
+  resetPhotoState();
+  RZ.bgImg = null;
+  RZ.src = null;
+  RZ.srcXf = null;
+  RZ.ver++;
+  call(tonePanel, 'resetTone');
+  const fi = document.getElementById('fileIn') as HTMLInputElement | null;
+  if (fi) fi.value = '';
+  call(history, 'baseline');
+  svc.btns();
+  anyHook<(id: string) => void>('RZsetTool')?.('move');
+  call(finalPhoto, 'clearThumb');
+  svc.renderLayers();
+  draw();
+  svc.status('تم إغلاق الصورة، افتح صورة أخرى للمتابعة');
+}
+
+export function init(): void {
+  publish('RZload', loadFile);
+  publish('RZclose', closeImage);
+  const fi = document.getElementById('fileIn') as HTMLInputElement | null;
+  document.getElementById('openBtn')?.addEventListener('click', () => fi?.click());
+  fi?.addEventListener('change', () => {
+    const f = fi.files?.[0];
+    if (f) void loadFile(f, { name: f.name });
+  });
+  window.addEventListener('dragover', (e) => { e.preventDefault(); });
+  window.addEventListener('drop', (e) => {
+    e.preventDefault();
+    const f = e.dataTransfer?.files?.[0];
+    if (f) void loadFile(f, { name: f.name });
+  });
+}

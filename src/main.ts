@@ -1,0 +1,56 @@
+// Start-up: modules initialise in a fixed order, each completely before the
+// next. A failure in one module's start never stops the ones after it.
+import './shell/style.css';
+import { installAndroid } from './shell/android-shim';
+import * as app from './shell/app';
+import * as view from './canvas/view';
+import * as composite from './canvas/composite';
+import * as tonePanel from './canvas/tone-panel';
+import * as history from './canvas/history';
+import * as open from './canvas/open';
+import * as tools from './canvas/tools';
+import * as geometry from './canvas/geometry';
+import * as layers from './canvas/layers';
+import * as cutout from './passport/cutout';
+import * as final from './passport/final';
+import * as sheet from './passport/sheet';
+import * as print from './passport/print';
+import * as sizes from './passport/sizes';
+import * as edit from './retouch/edit';
+import * as wand from './retouch/wand';
+import * as brushes from './retouch/brushes';
+import * as text from './design/text';
+import * as shape from './design/shape';
+import * as face from './passport/face';
+import * as legacy from './shell/legacy';
+
+interface Mod { init?: () => void; late?: () => void }
+
+function safely(name: string, fn: (() => void) | undefined): void {
+  if (!fn) return;
+  try { fn(); } catch (e) { console.error('start-up of', name, 'failed:', e); }
+}
+
+// Android app shell first: it installs the bridge before anything reads it.
+safely('android', () => { installAndroid(); });
+
+// The main module: shell, canvas and the passport panels.
+const mainModule: [string, Mod][] = [
+  ['app', app], ['view', view], ['composite', composite], ['tone', tonePanel], ['history', history],
+  ['open', open], ['tools', tools], ['geometry', geometry], ['layers', layers],
+  ['cutout', cutout], ['final', final], ['sheet', sheet], ['print', print], ['sizes', sizes],
+];
+for (const [n, m] of mainModule) safely(n, m.init);
+// numeric boxes, saved panel width and wide mode, the command menu
+safely('app-finish', app.finish);
+
+const later: [string, Mod][] = [
+  ['edit', edit], ['wand', wand], ['brushes', brushes], ['text', text], ['shape', shape],
+  ['face', face],
+];
+for (const [n, m] of later) safely(n, m.init);
+if (__RZ_LEGACY__) safely('legacy', legacy.init);
+
+// wiring that waits for the whole window
+for (const [n, m] of [...mainModule, ...later]) safely(n + '-late', m.late);
+safely('app-ready', app.ready);

@@ -1,0 +1,1 @@
+export function installAndroid(): boolean { return false; }

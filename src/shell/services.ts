@@ -1,0 +1,79 @@
+// Shell services: plain functions every module calls by name. The owning
+// module fills its slot at start-up; until then a slot does nothing, so a
+// module never fails because a later one is missing.
+import type { Surface } from './state';
+
+export interface Services {
+  /** footer status; progress 0..1 shows the bar, none hides it */
+  status(text: string, progress?: number): void;
+  draw(): void;
+  drawNow(): void;
+  toImg(px: number, py: number): { x: number; y: number };
+  cpos(clientX: number, clientY: number): { x: number; y: number };
+  pscale(): number;
+  push(): void;
+  commitCtl(): boolean;
+  snap(): unknown;
+  trimHist(): void;
+  btns(): void;
+  undo(): void;
+  redo(): void;
+  addLayer(dup?: boolean): void;
+  renderLayers(): void;
+  thumbSoon(): void;
+  download(blob: Blob, name: string): Promise<void> | void;
+  pngBlob(c: Surface | HTMLCanvasElement): Promise<Blob | null>;
+  editMask(keep: boolean): void;
+  /** the fast-preview deadline (ms, performance.now clock) */
+  fastUntil(t: number): void;
+}
+
+const noop = () => {};
+
+export const svc: Services = {
+  status: noop,
+  draw: noop,
+  drawNow: noop,
+  toImg: (px, py) => ({ x: px, y: py }),
+  cpos: (x, y) => ({ x, y }),
+  pscale: () => 1,
+  push: noop,
+  commitCtl: () => false,
+  snap: () => null,
+  trimHist: noop,
+  btns: noop,
+  undo: noop,
+  redo: noop,
+  addLayer: noop,
+  renderLayers: noop,
+  thumbSoon: noop,
+  download: noop,
+  pngBlob: (c) => new Promise((res) => (c as HTMLCanvasElement).toBlob((b) => res(b), 'image/png')),
+  editMask: noop,
+  fastUntil: noop,
+};
+
+/** A new transparent surface of w by h pixels. */
+export function newSurface(w: number, h: number): Surface {
+  const c = document.createElement('canvas');
+  c.width = Math.max(1, Math.round(w));
+  c.height = Math.max(1, Math.round(h));
+  return c;
+}
+
+/** 2D context of a surface, tuned for pixel reads. */
+export function ctx2d(c: Surface): CanvasRenderingContext2D {
+  return c.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D;
+}
+
+/** A copy of a surface (for copy on write). */
+export function cloneSurface(c: Surface): Surface {
+  const n = newSurface(c.width, c.height);
+  ctx2d(n).drawImage(c, 0, 0);
+  return n;
+}
+
+export function status(text: string, progress?: number): void { svc.status(text, progress); }
+export function draw(): void { svc.draw(); }
+export function push(): void { svc.push(); }
+export function commitCtl(): boolean { return svc.commitCtl(); }

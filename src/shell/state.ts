@@ -1,0 +1,122 @@
+// The editor state: one mutable record describing the focused photo.
+// Every module reads and writes it; pictures in it are replaced, never drawn
+// into, once an undo snapshot may hold them (copy on write).
+
+/** A 2D raster, RGBA 8 bits per channel. New surfaces are transparent. */
+export type Surface = HTMLCanvasElement;
+/** A decoded, read-only picture. */
+export type Bitmap = ImageBitmap | HTMLCanvasElement | HTMLImageElement;
+/** Affine transform (a, b, c, d, e, f): (x, y) -> (a·x + c·y + e, b·x + d·y + f). */
+export type Xf = [number, number, number, number, number, number];
+
+export interface View { x: number; y: number; z: number }
+export interface CropFrame { x: number; y: number; w: number; h: number; rot: number }
+export interface Pt { x: number; y: number }
+
+/** Extra pixel layer above the photo, bottom first in `RZ.layers`. */
+export interface Layer {
+  id: string;
+  name: string;
+  c: Surface;
+  m: Surface | null;
+  vis: boolean;
+  op: number;
+  hi?: { c: Bitmap | Surface; x: number; y: number; w: number; h: number };
+  hi0?: unknown;
+  t3d?: unknown;
+}
+
+/** A pasted piece kept at its own resolution for output above working size. */
+export interface PasteHi {
+  bmp: Bitmap | Surface;
+  /** transform from the piece's own pixels to working pixels */
+  xf: Xf;
+  [k: string]: unknown;
+}
+
+/** Text object; the text module owns its full shape. */
+export interface TextObj { id: string; [k: string]: unknown }
+/** Shape object; the shape module owns its full shape. */
+export interface ShapeObj { id: string; [k: string]: unknown }
+
+/** One undo step: references to surfaces, value copies of object lists. */
+export interface Snapshot {
+  base: Surface | null;
+  mask: Surface | null;
+  bgImg: Bitmap | null;
+  ctl: unknown[];
+  src: EditorState['src'];
+  xf: Xf | null;
+  T: string;
+  SH: string;
+  ssel: string | null;
+  L: Layer[];
+  act: string;
+  pB: Surface | null;
+  pM: Surface | null;
+  pv: boolean;
+  po: number;
+  ph: PasteHi[];
+  /** memory estimate in bytes, filled by the history */
+  bytes?: number;
+  [k: string]: unknown;
+}
+
+export interface EditorState {
+  base: Surface | null;
+  mask: Surface | null;
+  bgColor: string;
+  bgImg: Bitmap | null;
+  tool: string;
+  view: View;
+  _manual: boolean;
+  crop: CropFrame | null;
+  persp: Pt[] | null;
+  sel: Surface | null;
+  selOv: Surface | null;
+  selRect: { x: number; y: number; w: number; h: number } | null;
+  selShape: string | null;
+  selCount: number;
+  lassoPts: Pt[];
+  float: any;
+  clip: { c: Surface; x: number; y: number } | null;
+  _id: any;
+  _idv: number;
+  _idb: Surface | null;
+  _wandPt: Pt | null;
+  hist: Snapshot[];
+  redo: Snapshot[];
+  layers: Layer[];
+  active: string;
+  pBase: Surface | null;
+  pMask: Surface | null;
+  photoVis: boolean;
+  photoOp: number;
+  texts: TextObj[];
+  tsel: string | null;
+  shapes: ShapeObj[];
+  ssel: string | null;
+  wm: any;
+  wmImg: Bitmap | null;
+  doc: { wmm: number; hmm: number; blank: boolean } | null;
+  src: { bmp: Bitmap; ow: number; oh: number } | null;
+  srcXf: Xf | null;
+  pasteHi: PasteHi[];
+  ver: number;
+  [k: string]: unknown;
+}
+
+export function newState(): EditorState {
+  return {
+    base: null, mask: null, bgColor: '#ffffff', bgImg: null, tool: 'move',
+    view: { x: 0, y: 0, z: 1 }, _manual: false, crop: null, persp: null,
+    sel: null, selOv: null, selRect: null, selShape: null, selCount: 0, lassoPts: [],
+    float: null, clip: null, _id: null, _idv: -1, _idb: null, _wandPt: null,
+    hist: [], redo: [], layers: [], active: 'photo', pBase: null, pMask: null,
+    photoVis: true, photoOp: 100, texts: [], tsel: null, shapes: [], ssel: null,
+    wm: null, wmImg: null, doc: null, src: null, srcXf: null, pasteHi: [], ver: 0,
+  };
+}
+
+/** The one editor state of the program. */
+export const RZ: EditorState = newState();
