@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { ortDevServer } from './scripts/vite-ort';
+import { ortDevServer } from './scripts/vite-ort.ts';
 
 // RZ_LEGACY=1 at build time makes the legacy edition for old machines.
 export default defineConfig({

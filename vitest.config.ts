@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
-import { ortDevServer } from './scripts/vite-ort';
+import { ortDevServer } from './scripts/vite-ort.ts';
+import { resolve } from 'node:path';
 
 const chromeArgs = [
   '--disable-background-networking', '--disable-component-update', '--disable-sync',
@@ -9,7 +10,7 @@ const chromeArgs = [
 
 export default defineConfig({
   plugins: [ortDevServer()],
-  define: { __RZ_LEGACY__: 'false' },
+  define: { __RZ_LEGACY__: 'false', __RZ_FIXTURES__: JSON.stringify('/@fs' + resolve('../shared/fixtures')) },
   server: {
     headers: {
       'Cross-Origin-Opener-Policy': 'same-origin',
