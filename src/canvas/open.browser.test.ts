@@ -4,6 +4,8 @@ import { RZ } from '../shell/state';
 import * as app from '../shell/app';
 import * as view from './view';
 import * as open from './open';
+import * as legacy from '../shell/legacy';
+import { unpublish } from '../shell/hooks';
 
 const statusText = () => document.getElementById('statusTxt')!.textContent;
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
@@ -43,6 +45,20 @@ describe('opening photos', () => {
     expect(RZ.src).toBeNull();
     expect(RZ.srcXf).toBeNull();
     expect(statusText()).toBe('تم فتح الصورة');
+  });
+
+  it('in the legacy edition opens 4000×3000 as 1800×1350 and keeps no original', async () => {
+    legacy.init();
+    try {
+      await open.loadFile(await makePicture(4000, 3000));
+      expect([RZ.base!.width, RZ.base!.height]).toEqual([1800, 1350]);
+      expect(RZ.src).toBeNull();
+      expect(statusText()).toBe('تم فتح الصورة');
+      expect(document.title.endsWith(' (نسخة الأجهزة القديمة)')).toBe(true);
+    } finally {
+      unpublish('RZ_LEGACY');
+      document.title = 'Rasmora';
+    }
   });
 
   it('applies the camera orientation (EXIF 6 turns the picture upright)', async () => {

@@ -1,7 +1,7 @@
 // The stage: view transform, coordinate mapping, fit and zoom, and the render
 // loop that draws at most once per display frame.
 import { RZ } from '../shell/state';
-import { hook, publish } from '../shell/hooks';
+import { publish } from '../shell/hooks';
 import { svc } from '../shell/services';
 import { composite } from './composite';
 import { clamp, fitView, zoomAbout, relayoutView } from './view-math';
@@ -172,9 +172,3 @@ export function init(): void {
 }
 
 export { clamp };
-
-declare module '../shell/hooks' {
-  interface Hooks { RZdrawCount: () => number }
-}
-publish('RZdrawCount', () => drawCount);
-void hook;
