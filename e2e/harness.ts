@@ -1,0 +1,136 @@
+// Starts the real desktop host on a free port with its own data folder, and
+// a headless Chromium on the printed address.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const CHROME_ARGS = [
+  '--disable-background-networking', '--disable-component-update', '--disable-sync',
+  '--no-first-run', '--disable-quic', '--enable-unsafe-swiftshader',
+];
+
+/** Absolute path of a shared fixture picture. */
+export function fixture(name: string): string {
+  return resolve(ROOT, '..', 'shared', 'fixtures', name);
+}
+
+export interface HostOptions {
+  data?: string;
+  desktop?: string;
+  args?: string[];
+  env?: Record<string, string>;
+}
+
+export interface Host {
+  /** The launch address, secret included. */
+  url: string;
+  origin: string;
+  port: number;
+  data: string;
+  host: ChildProcess;
+  stderr(): string;
+  close(): Promise<void>;
+}
+
+export interface StudioOptions extends HostOptions {
+  viewport?: { width: number; height: number };
+}
+
+export interface Studio {
+  url: string;
+  origin: string;
+  port: number;
+  data: string;
+  host: ChildProcess;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+const ADDRESS = /^(http:\/\/127\.0\.0\.1:(\d+))\/\S*$/m;
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    const t = setTimeout(() => { child.kill('SIGKILL'); }, 3000);
+    child.once('exit', () => { clearTimeout(t); done(); });
+    child.kill('SIGTERM');
+  });
+}
+
+/** Starts the host with --no-browser --port 0 and waits for its address line. */
+export async function startHost(opts: HostOptions = {}): Promise<Host> {
+  const own = !opts.data;
+  const data = opts.data ?? mkdtempSync(join(tmpdir(), 'rz-e2e-'));
+  const args = ['--import', 'tsx', join(ROOT, 'host', 'main.ts'), '--no-browser', '--port', '0', '--data', data];
+  if (opts.desktop) args.push('--desktop', opts.desktop);
+  args.push(...(opts.args ?? []));
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...opts.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '', err = '';
+  child.stderr!.on('data', (c: Buffer) => { err += c.toString(); });
+  const found = await new Promise<RegExpExecArray>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`host gave no address in time\n${err}`)), 30_000);
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = ADDRESS.exec(out);
+      if (m) { clearTimeout(timer); ok(m); }
+    });
+    child.once('exit', (code) => { clearTimeout(timer); fail(new Error(`host ended (${code}) before its address\n${err}`)); });
+  });
+  const url = found[0].trim();
+  return {
+    url, origin: found[1], port: Number(found[2]), data, host: child,
+    stderr: () => err,
+    async close() {
+      await stopChild(child);
+      if (own) rmSync(data, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Host plus a headless Chromium showing the program, ready once `RZ` exists. */
+export async function startStudio(opts: StudioOptions = {}): Promise<Studio> {
+  const h = await startHost(opts);
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM || '/usr/bin/chromium',
+      args: CHROME_ARGS,
+      headless: true,
+    });
+    const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1400, height: 900 }, locale: 'ar-EG' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
+    await page.goto(h.url, { waitUntil: 'load' });
+    const ready = () => page.waitForFunction(() => 'RZ' in globalThis, undefined, { timeout: 30_000 }).then(() => true, () => false);
+    // a build swapped in while the page loaded: one more try on the same session
+    if (!(await ready())) {
+      await page.reload({ waitUntil: 'load' });
+      if (!(await ready())) throw new Error(`the program did not start (no RZ)\n${errors.join('\n')}\n${h.stderr()}`);
+    }
+    const b = browser;
+    return {
+      url: h.url, origin: h.origin, port: h.port, data: h.data, host: h.host, browser: b, context, page,
+      async close() {
+        await b.close().catch(() => undefined);
+        await h.close();
+      },
+    };
+  } catch (e) {
+    await browser?.close().catch(() => undefined);
+    await h.close();
+    throw e;
+  }
+}

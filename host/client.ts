@@ -1,0 +1,234 @@
+// The bridge script the host inlines into the program's page, ahead of every
+// module, for a page that came with a valid session cookie. It installs
+// `rzNative` with the answer types the program expects: PNG bytes as
+// Uint8Array here, base64 on the wire. Every call has a time-out and answers
+// its fallback instead of throwing or hanging.
+
+export interface ClientConfig {
+  token: string;
+  /** Clipboard operations exist only when the host found a clipboard tool. */
+  clip: boolean;
+}
+
+// Plain JavaScript kept as text: it runs in the page, not in Node.
+const SOURCE = String.raw`(function (cfg) {
+  'use strict';
+  if (window.rzNative) return;
+  var TOKEN = cfg.token;
+  function b64(u8) {
+    var s = '', CH = 0x8000;
+    for (var i = 0; i < u8.length; i += CH) s += String.fromCharCode.apply(null, u8.subarray(i, i + CH));
+    return btoa(s);
+  }
+  function unb64(s) {
+    var bin = atob(s), out = new Uint8Array(bin.length);
+    for (var i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+    return out;
+  }
+  function bytes(v) {
+    if (v instanceof Uint8Array) return v;
+    if (v instanceof ArrayBuffer) return new Uint8Array(v);
+    if (ArrayBuffer.isView(v)) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+    return null;
+  }
+  function isObj(v) { return v !== null && typeof v === 'object' && !Array.isArray(v); }
+  function str(v) { return typeof v === 'string' ? v : undefined; }
+  function errText(e) { return e && e.message ? String(e.message) : String(e); }
+  // One bridge call: POST /api/<op>. Resolves with the reply or rejects.
+  function call(op, body, ms) {
+    var ctl = new AbortController();
+    var timer = setTimeout(function () { ctl.abort(); }, ms);
+    return fetch('/api/' + op, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-RZ-Token': TOKEN },
+      body: JSON.stringify(body === undefined ? {} : body),
+      signal: ctl.signal,
+      credentials: 'same-origin',
+      cache: 'no-store',
+    }).then(function (r) {
+      if (!r.ok) throw new Error('host ' + r.status);
+      return r.json();
+    }).then(function (j) {
+      if (!isObj(j)) throw new Error('bad reply');
+      return j;
+    }).catch(function (e) {
+      if (ctl.signal.aborted) throw new Error('timeout');
+      throw e;
+    }).finally(function () { clearTimeout(timer); });
+  }
+  // Same, but any failure becomes the operation's fallback.
+  function safe(op, body, ms, shape, fallback) {
+    return call(op, body, ms).then(shape).catch(function (e) { return fallback(errText(e)); });
+  }
+  function okErr(j) {
+    var r = { ok: j.ok === true };
+    if (typeof j.err === 'string') r.err = j.err;
+    return r;
+  }
+  var S = 15000;
+  var shortcutFns = [];
+  var n = {
+    storeGet: function (key) {
+      return safe('storeGet', { key: String(key) }, S, function (j) { return j.ok === true && 'value' in j ? j.value : null; },
+        function () { return null; });
+    },
+    storeSet: function (key, value) {
+      var text;
+      try { text = JSON.stringify(value === undefined ? null : value); } catch (e) { return Promise.resolve(0); }
+      return safe('storeSet', { key: String(key), value: JSON.parse(text) }, S,
+        function (j) { return j.ok === true ? 1 : 0; }, function () { return 0; });
+    },
+    printers: function () {
+      return safe('printers', {}, S, function (j) {
+        if (!Array.isArray(j.printers)) return [];
+        return j.printers.filter(function (p) {
+          return isObj(p) && typeof p.name === 'string' && p.name && typeof p.display === 'string';
+        }).map(function (p) { return { name: p.name, display: p.display, isDefault: p.isDefault === true }; });
+      }, function () { return []; });
+    },
+    print: function (png, o) {
+      o = isObj(o) ? o : {};
+      var u8 = bytes(png);
+      if (!u8) return Promise.resolve({ ok: false, err: 'no picture' });
+      if (!o.silent) return printDialog(u8, Number(o.wmm), Number(o.hmm));
+      return safe('print', { png: b64(u8), deviceName: str(o.deviceName) || '', wmm: Number(o.wmm), hmm: Number(o.hmm) },
+        120000, okErr, function (e) { return { ok: false, err: e }; });
+    },
+    sheetPdf: function (png, o) {
+      o = isObj(o) ? o : {};
+      var u8 = bytes(png);
+      if (!u8) return Promise.resolve({ ok: false, err: 'no picture' });
+      return safe('sheetPdf', { png: b64(u8), wmm: Number(o.wmm), hmm: Number(o.hmm) }, 60000, function (j) {
+        var r = okErr(j);
+        if (r.ok && typeof j.path !== 'string') return { ok: false, err: 'bad reply' };
+        if (r.ok) r.path = j.path;
+        return r;
+      }, function (e) { return { ok: false, err: e }; });
+    },
+    http: function (url, o) {
+      o = isObj(o) ? o : {};
+      var t = Math.min(Math.max(Number(o.timeout) || 15000, 1), 60000);
+      var req = { url: String(url), method: str(o.method), headers: isObj(o.headers) ? o.headers : undefined,
+        body: str(o.body), timeout: t };
+      return safe('http', req, t + 5000, function (j) {
+        return { ok: j.ok === true, status: typeof j.status === 'number' ? j.status : 0,
+          text: typeof j.text === 'string' ? j.text : '', err: str(j.err) };
+      }, function (e) { return { ok: false, status: 0, text: '', err: e }; });
+    },
+    // Nothing in this host delivers window shortcuts natively: the page's own
+    // key handlers see every key, so the callback is only kept.
+    onShortcut: function (fn) { if (typeof fn === 'function') shortcutFns.push(fn); },
+    winNew: function (query) {
+      return safe('winNew', { query: String(query || '') }, S, function (j) { return { ok: j.ok === true }; },
+        function () { return { ok: false }; });
+    },
+    focusWin: function () {
+      try { window.focus(); } catch (e) { /* nothing to focus */ }
+      return Promise.resolve({ ok: true });
+    },
+    fontScan: function (force) {
+      return safe('fontScan', { force: !!force }, 60000, function (j) {
+        var fonts = Array.isArray(j.fonts) ? j.fonts.filter(function (f) {
+          return isObj(f) && typeof f.family === 'string';
+        }).map(function (f) {
+          // both spellings: {fam, ar} for the text panel, {family, arabic} as the host names them
+          return { fam: f.family, ar: f.arabic === true, family: f.family, arabic: f.arabic === true };
+        }) : [];
+        return { ok: j.ok === true, fonts: fonts, count: fonts.length,
+          arabic: fonts.filter(function (f) { return f.ar; }).length };
+      }, function (e) { return { ok: false, fonts: [], err: e }; });
+    },
+    imgList: function (dir) {
+      return safe('imgList', { dir: String(dir || 'desktop') }, S, function (j) {
+        var files = fileList(j.files);
+        return { ok: j.ok === true, files: files, dir: typeof j.dir === 'string' ? j.dir : '', count: files.length };
+      }, function () { return { ok: false, files: [], dir: '', count: 0 }; });
+    },
+    imgFind: function (name, newest) {
+      return safe('imgFind', { name: String(name || ''), newest: !!newest }, S, function (j) {
+        return { ok: j.ok === true, files: fileList(j.files) };
+      }, function () { return { ok: false, files: [] }; });
+    },
+    imgRead: function (path) {
+      return safe('imgRead', { path: String(path || '') }, 30000, function (j) {
+        return j.ok === true && typeof j.data === 'string' ? unb64(j.data) : null;
+      }, function () { return null; });
+    },
+    imgDialog: function () {
+      return safe('imgDialog', {}, 600000, function (j) {
+        if (j.ok === true && typeof j.data === 'string') return { ok: true, buf: unb64(j.data), name: str(j.name) || '' };
+        return { ok: false, canceled: j.canceled === true };
+      }, function () { return { ok: false, canceled: false }; });
+    },
+  };
+  function fileList(v) {
+    if (!Array.isArray(v)) return [];
+    return v.filter(function (f) {
+      return isObj(f) && typeof f.path === 'string' && typeof f.name === 'string' && typeof f.mtime === 'number';
+    }).map(function (f) { return { path: f.path, name: f.name, mtime: f.mtime }; });
+  }
+  if (cfg.clip) {
+    n.clipWrite = function (png) {
+      var u8 = bytes(png);
+      if (!u8) return Promise.resolve(false);
+      return safe('clipWrite', { png: b64(u8) }, S, function (j) { return j.ok === true; }, function () { return false; });
+    };
+    n.clipRead = function () {
+      return safe('clipRead', {}, S, function (j) {
+        return j.ok === true && typeof j.data === 'string' && j.data ? unb64(j.data) : null;
+      }, function () { return null; });
+    };
+    n.clipWriteText = function (t) {
+      return safe('clipWriteText', { text: String(t) }, S, function (j) { return j.ok === true; }, function () { return false; });
+    };
+    n.clipReadText = function () {
+      return safe('clipReadText', {}, S, function (j) { return typeof j.text === 'string' ? j.text : ''; },
+        function () { return ''; });
+    };
+  }
+  // The dialog print goes through the window's own print preview: a hidden
+  // frame whose page is exactly the sheet's size, holding the picture at real size.
+  function printDialog(u8, wmm, hmm) {
+    if (!(wmm > 0 && wmm <= 5000 && hmm > 0 && hmm <= 5000)) return Promise.resolve({ ok: false, err: 'bad size' });
+    return new Promise(function (resolve) {
+      var url = URL.createObjectURL(new Blob([u8], { type: 'image/png' }));
+      var frame = document.createElement('iframe');
+      frame.setAttribute('aria-hidden', 'true');
+      frame.style.cssText = 'position:fixed;right:0;bottom:0;width:0;height:0;border:0;visibility:hidden';
+      var done = false;
+      function finish(r) {
+        if (done) return;
+        done = true;
+        resolve(r);
+        setTimeout(function () { frame.remove(); URL.revokeObjectURL(url); }, 1000);
+      }
+      setTimeout(function () { finish({ ok: false, err: 'timeout' }); }, 30000);
+      document.body.appendChild(frame);
+      var doc = frame.contentDocument;
+      if (!doc || !frame.contentWindow) { finish({ ok: false, err: 'no frame' }); return; }
+      var st = doc.createElement('style');
+      st.textContent = '@page { size: ' + wmm + 'mm ' + hmm + 'mm; margin: 0 }' +
+        ' html, body { margin: 0; padding: 0 }' +
+        ' img { display: block; width: ' + wmm + 'mm; height: ' + hmm + 'mm }';
+      doc.head.appendChild(st);
+      var img = doc.createElement('img');
+      img.onload = function () {
+        try {
+          frame.contentWindow.focus();
+          frame.contentWindow.print();
+          finish({ ok: true });
+        } catch (e) { finish({ ok: false, err: errText(e) }); }
+      };
+      img.onerror = function () { finish({ ok: false, err: 'bad picture' }); };
+      img.src = url;
+      doc.body.appendChild(img);
+    });
+  }
+  window.rzNative = n;
+})`;
+
+/** The inline script text, safe to put between <script> tags. */
+export function clientScript(cfg: ClientConfig): string {
+  const json = JSON.stringify(cfg).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return `${SOURCE}(${json});`;
+}

@@ -1,0 +1,123 @@
+// The bridge operations as the server runs them: JSON in, JSON out, bytes as base64.
+import type { Op } from './server';
+import type { Store } from './store';
+import { validKey } from './store';
+import { makeHttp, type HttpOpts } from './net';
+import { makeImages } from './images';
+import { makeFontScan } from './fonts';
+import { makePrint } from './print';
+import { clipOps, type ClipTool } from './clipboard';
+
+export interface OpsContext {
+  store: Store;
+  data: string;
+  desktop: string;
+  clip: ClipTool | null;
+  /** Opens a program window at the address; false without a browser. */
+  openWindow(url: string): boolean;
+  ownPort(): number;
+  /** Address of the program for a new window (launch secret included). */
+  address?(): string;
+}
+
+// Keys the page may not touch: the host's own settings (browser path, port).
+const RESERVED = new Set(['host']);
+const MAX_B64 = 64 * 1024 * 1024;
+
+function bytesOf(v: unknown): Buffer | null {
+  if (typeof v !== 'string' || v.length > MAX_B64 || !/^[A-Za-z0-9+/]*={0,2}$/.test(v)) return null;
+  return Buffer.from(v, 'base64');
+}
+
+/** Keeps only the keys a new design window understands, each checked. */
+export function winQuery(q: unknown): string | null {
+  if (typeof q !== 'string' || q.length > 300) return null;
+  const inp = new URLSearchParams(q.replace(/^\?/, ''));
+  const out = new URLSearchParams();
+  const num = /^\d{1,5}(\.\d{1,3})?$/;
+  for (const [k, v] of inp) {
+    if (k === 'new' && v === '1') out.set('new', '1');
+    else if ((k === 'w' || k === 'h') && num.test(v) && Number(v) > 0) out.set(k, v);
+    else if (k === 'unit' && /^(mm|cm|in|px)$/.test(v)) out.set(k, v);
+    else if (k === 'bg' && /^(#[0-9a-fA-F]{6}|transparent)$/.test(v)) out.set(k, v);
+  }
+  if (out.get('new') !== '1') return null;
+  return out.toString();
+}
+
+export function makeOps(ctx: OpsContext): Record<string, Op> {
+  const http = makeHttp(ctx.ownPort);
+  const images = makeImages(() => [ctx.desktop]);
+  const fontScan = makeFontScan();
+  const pr = makePrint(ctx.data);
+  const ops: Record<string, Op> = {
+    async storeGet(b) {
+      if (!validKey(b.key) || RESERVED.has(b.key)) return { ok: false, err: 'bad key' };
+      return { ok: true, value: await ctx.store.get(b.key) };
+    },
+    async storeSet(b) {
+      if (!validKey(b.key) || RESERVED.has(b.key)) return { ok: false, err: 'bad key' };
+      await ctx.store.set(b.key, b.value);
+      return { ok: true };
+    },
+    async printers() {
+      return { ok: true, printers: await pr.printers() };
+    },
+    async print(b) {
+      const png = bytesOf(b.png);
+      if (!png) return { ok: false, err: 'bad picture' };
+      return { ...(await pr.print(png, b)) };
+    },
+    async sheetPdf(b) {
+      const png = bytesOf(b.png);
+      if (!png) return { ok: false, err: 'bad picture' };
+      return { ...(await pr.sheetPdf(png, b)) };
+    },
+    async http(b) {
+      return { ...(await http(b.url, b as HttpOpts)) };
+    },
+    async fontScan(b) {
+      return { ...(await fontScan(b.force === true)) };
+    },
+    async imgList(b) {
+      return { ...(await images.imgList(b.dir)) };
+    },
+    async imgFind(b) {
+      return { ...(await images.imgFind(b.name, b.newest)) };
+    },
+    async imgRead(b) {
+      const buf = await images.imgRead(b.path);
+      return buf ? { ok: true, data: buf.toString('base64') } : { ok: false };
+    },
+    async imgDialog() {
+      const r = await images.imgDialog();
+      return r.ok && r.buf ? { ok: true, data: r.buf.toString('base64'), name: r.name } : { ok: false, canceled: r.canceled === true };
+    },
+    async winNew(b) {
+      const q = winQuery(b.query);
+      if (q === null || !ctx.address) return { ok: false };
+      const base = ctx.address();
+      return { ok: ctx.openWindow(base + (base.includes('?') ? '&' : '?') + q) };
+    },
+  };
+  if (ctx.clip) {
+    const c = clipOps(ctx.clip);
+    Object.assign(ops, {
+      async clipWrite(b: Record<string, unknown>) {
+        const png = bytesOf(b.png);
+        return { ok: !!png && (await c.writePng(png)) };
+      },
+      async clipRead() {
+        const png = await c.readPng();
+        return png ? { ok: true, data: png.toString('base64') } : { ok: false };
+      },
+      async clipWriteText(b: Record<string, unknown>) {
+        return { ok: typeof b.text === 'string' && (await c.writeText(b.text)) };
+      },
+      async clipReadText() {
+        return { ok: true, text: await c.readText() };
+      },
+    } satisfies Record<string, Op>);
+  }
+  return ops;
+}

@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { PDFDocument } from 'pdf-lib';
+import { makePrint, parsePrinters } from './print';
+import { fixture } from '../e2e/harness';
+
+const png = readFileSync(fixture('astronaut.png'));
+
+function realPrinters(): string[] {
+  try {
+    return execFileSync('lpstat', ['-e'], { encoding: 'utf8', env: { ...process.env, LC_ALL: 'C' } }).split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+}
+
+describe('printers', () => {
+  it('parses the queue list, the default and the descriptions', () => {
+    const list = parsePrinters('EPSON_L3260\nPhotoPDF\nPhotoPDF\n-bad\n',
+      'system default destination: PhotoPDF\n',
+      'printer EPSON_L3260 is idle.\n\tDescription: EPSON L3260 Series\nprinter PhotoPDF is idle.\n\tDescription: \n');
+    expect(list).toEqual([
+      { name: 'EPSON_L3260', display: 'EPSON L3260 Series', isDefault: false },
+      { name: 'PhotoPDF', display: 'PhotoPDF', isDefault: true },
+    ]);
+    expect(parsePrinters('', 'no system default destination\n', '')).toEqual([]);
+  });
+
+  it('answers no printers when lpstat fails, is missing or the scheduler is down', async () => {
+    const down = makePrint('/tmp', async () => ({ code: 1, out: '', err: 'lpstat: Scheduler is not running.' }));
+    expect(await down.printers()).toEqual([]);
+    const missing = makePrint('/tmp', async () => { throw Object.assign(new Error('spawn lpstat ENOENT'), { code: 'ENOENT' }); });
+    expect(await missing.printers()).toEqual([]);
+    const real = await makePrint('/tmp').printers();
+    expect(real.map((p) => p.name)).toEqual(realPrinters());
+  });
+
+  it('sends the picture to lp as separate arguments at real size', async () => {
+    const calls: string[][] = [];
+    const p = makePrint('/tmp', async (cmd, args) => {
+      calls.push([cmd, ...args]);
+      expect(readFileSync(args[args.length - 1]).equals(png)).toBe(true);
+      return { code: 0, out: 'request id is X-1 (1 file(s))', err: '' };
+    });
+    expect(await p.print(png, { deviceName: 'EPSON_L3260', wmm: 100, hmm: 150 })).toEqual({ ok: true });
+    expect(await p.print(png, { deviceName: '', wmm: 101.6, hmm: 152.4 })).toEqual({ ok: true });
+    expect(calls[0].slice(0, 3)).toEqual(['lp', '-d', 'EPSON_L3260']);
+    expect(calls[0]).toContain('media=Custom.100x150mm');
+    expect(calls[0]).toContain('scaling=100');
+    expect(calls[1]).not.toContain('-d');
+    expect(calls[1]).toContain('media=Custom.101.6x152.4mm');
+    // the spooled copy is gone once lp has it
+    expect(() => readFileSync(calls[0][calls[0].length - 1])).toThrow();
+  });
+
+  it('refuses bad requests and reports lp failures with its own words', async () => {
+    const failing = makePrint('/tmp', async () => ({ code: 1, out: '', err: 'lp: The printer or class does not exist.\n' }));
+    expect(await failing.print(png, { deviceName: 'Nope', wmm: 100, hmm: 150 }))
+      .toEqual({ ok: false, err: 'lp: The printer or class does not exist.' });
+    const never = makePrint('/tmp', async () => { throw new Error('lp must not run'); });
+    for (const o of [
+      { deviceName: '-oopt', wmm: 100, hmm: 150 }, { deviceName: 'a b', wmm: 100, hmm: 150 },
+      { deviceName: 'a/b', wmm: 100, hmm: 150 }, { wmm: 0, hmm: 150 }, { wmm: 100, hmm: Number.NaN }, { wmm: '100', hmm: 150 },
+    ]) expect((await never.print(png, o)).ok, JSON.stringify(o)).toBe(false);
+    expect((await never.print(Buffer.from('GIF89a'), { wmm: 100, hmm: 150 })).ok).toBe(false);
+  });
+
+  const names = realPrinters();
+  it.skipIf(names.length === 0)('prints silently on an installed printer', async () => {
+    const r = await makePrint('/tmp').print(png, { deviceName: names[0], wmm: 100, hmm: 150 });
+    expect(r).toEqual({ ok: true });
+  });
+});
+
+describe('sheet PDF', () => {
+  let home: string, oldHome: string | undefined;
+  beforeEach(() => { oldHome = process.env.HOME; home = mkdtempSync(join(tmpdir(), 'rz-home-')); process.env.HOME = home; });
+  afterEach(() => { process.env.HOME = oldHome; rmSync(home, { recursive: true, force: true }); });
+
+  it('writes one page of exactly the paper size under Documents, with unique names', async () => {
+    mkdirSync(join(home, 'Documents'));
+    mkdirSync(join(home, 'Downloads'));
+    const p = makePrint(join(home, 'data'));
+    const a = await p.sheetPdf(png, { wmm: 100, hmm: 150 });
+    const b = await p.sheetPdf(png, { wmm: 100, hmm: 150 });
+    expect(a.ok && b.ok).toBe(true);
+    expect(dirname(a.path!)).toBe(join(home, 'Documents'));
+    expect(a.path).toMatch(/Rasmora-sheet-\d{8}-\d{6}(-\d+)?\.pdf$/);
+    expect(b.path).not.toBe(a.path);
+    const doc = await PDFDocument.load(readFileSync(a.path!));
+    expect(doc.getPageCount()).toBe(1);
+    const { width, height } = doc.getPage(0).getSize();
+    expect(Math.abs(width - 100 / 25.4 * 72)).toBeLessThan(0.5);
+    expect(Math.abs(height - 150 / 25.4 * 72)).toBeLessThan(0.5);
+  });
+
+  it('falls back to Downloads, then the data folder; refuses non-PNG input', async () => {
+    const data = join(home, 'data');
+    mkdirSync(data);
+    const p = makePrint(data);
+    expect(dirname((await p.sheetPdf(png, { wmm: 210, hmm: 297 })).path!)).toBe(data);
+    mkdirSync(join(home, 'Downloads'));
+    expect(dirname((await p.sheetPdf(png, { wmm: 210, hmm: 297 })).path!)).toBe(join(home, 'Downloads'));
+    expect((await p.sheetPdf(readFileSync(fixture('rocket.jpg')), { wmm: 100, hmm: 150 })).ok).toBe(false);
+    expect((await p.sheetPdf(png, { wmm: -1, hmm: 150 })).ok).toBe(false);
+  });
+});

@@ -1,0 +1,144 @@
+// Printers through CUPS (lpstat, lp) and the sheet as a one-page PDF.
+import { execFile } from 'node:child_process';
+import { promises as fs, constants, existsSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PDFDocument } from 'pdf-lib';
+
+export interface Printer { name: string; display: string; isDefault: boolean }
+
+const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+// CUPS queue names: printable, no spaces, slashes or '#'
+const NAME_RE = /^[^\s/#\\\u0000-\u001f\u007f'"]{1,127}$/;
+
+type Run = (cmd: string, args: string[]) => Promise<{ code: number; out: string; err: string }>;
+
+// lpstat answers at once or the scheduler is stuck; lp may have to spool a big sheet
+const run: Run = (cmd, args) => new Promise((done) => {
+  execFile(cmd, args, { timeout: cmd === 'lp' ? 90_000 : 10_000, maxBuffer: 4 * 1024 * 1024, env: { ...process.env, LC_ALL: 'C', LANG: 'C' } },
+    (e, out, err) => {
+      const code = e ? (typeof (e as { code?: unknown }).code === 'number' ? (e as { code: number }).code : -1) : 0;
+      done({ code, out: String(out ?? ''), err: String(err ?? '') || (e && code === -1 ? e.message : '') });
+    });
+});
+
+export function isPng(b: Uint8Array): boolean {
+  return PNG_MAGIC.every((x, i) => b[i] === x);
+}
+
+export function validPrinterName(n: unknown): n is string {
+  return typeof n === 'string' && NAME_RE.test(n) && !n.startsWith('-');
+}
+
+function validMm(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v) && v >= 1 && v <= 5000;
+}
+
+/** Parses `lpstat -e` (one queue a line) and `lpstat -d`, with descriptions from `lpstat -l -p`. */
+export function parsePrinters(queues: string, def: string, long: string): Printer[] {
+  const m = /system default destination:\s*(\S+)/.exec(def);
+  const dflt = m ? m[1] : '';
+  const desc = new Map<string, string>();
+  let cur = '';
+  for (const line of long.split('\n')) {
+    const p = /^printer\s+(\S+)/.exec(line);
+    if (p) { cur = p[1]; continue; }
+    const d = /^\s+Description:\s*(.*)$/.exec(line);
+    if (d && cur && d[1].trim()) desc.set(cur, d[1].trim().slice(0, 200));
+  }
+  const out: Printer[] = [];
+  for (const raw of queues.split('\n')) {
+    const name = raw.trim();
+    if (!validPrinterName(name) || out.some((p) => p.name === name)) continue;
+    out.push({ name, display: desc.get(name) ?? name, isDefault: name === dflt });
+  }
+  return out;
+}
+
+function mm(v: number): string {
+  return String(Math.round(v * 100) / 100);
+}
+
+/** Where a saved PDF goes: Documents, else Downloads, else the data folder. */
+export async function outputFolder(data: string): Promise<string> {
+  for (const d of [join(homedir(), 'Documents'), join(homedir(), 'Downloads')]) {
+    try {
+      const st = await fs.stat(d);
+      if (st.isDirectory()) { await fs.access(d, constants.W_OK); return d; }
+    } catch { /* try the next */ }
+  }
+  return data;
+}
+
+function stamp(d = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}-${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
+}
+
+export function makePrint(data: string, exec: Run = run) {
+  async function printers(): Promise<Printer[]> {
+    try {
+      const q = await exec('lpstat', ['-e']);
+      // no scheduler, no lpstat: simply no printers
+      if (q.code !== 0) return [];
+      const d = await exec('lpstat', ['-d']);
+      const l = await exec('lpstat', ['-l', '-p']);
+      return parsePrinters(q.out, d.code === 0 ? d.out : '', l.code === 0 ? l.out : '');
+    } catch {
+      return [];
+    }
+  }
+
+  async function print(png: Buffer, o: { deviceName?: unknown; wmm?: unknown; hmm?: unknown }): Promise<{ ok: boolean; err?: string }> {
+    if (!isPng(png)) return { ok: false, err: 'not a PNG picture' };
+    if (!validMm(o.wmm) || !validMm(o.hmm)) return { ok: false, err: 'bad paper size' };
+    const name = typeof o.deviceName === 'string' ? o.deviceName : '';
+    if (name && !validPrinterName(name)) return { ok: false, err: 'bad printer name' };
+    const dir = await fs.mkdtemp(join(tmpdir(), 'rasmora-print-'));
+    const file = join(dir, 'sheet.png');
+    try {
+      await fs.writeFile(file, png, { mode: 0o600 });
+      const args = [...(name ? ['-d', name] : []), '-t', 'Rasmora',
+        '-o', `media=Custom.${mm(o.wmm)}x${mm(o.hmm)}mm`, '-o', 'scaling=100', '--', file];
+      const r = await exec('lp', args);
+      if (r.code === 0) return { ok: true };
+      return { ok: false, err: (r.err || r.out).trim().slice(0, 500) || `lp failed (${r.code})` };
+    } catch (e) {
+      return { ok: false, err: (e as Error).message };
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true }).catch(() => undefined);
+    }
+  }
+
+  async function sheetPdf(png: Buffer, o: { wmm?: unknown; hmm?: unknown }): Promise<{ ok: boolean; path?: string; err?: string }> {
+    if (!isPng(png)) return { ok: false, err: 'not a PNG picture' };
+    if (!validMm(o.wmm) || !validMm(o.hmm)) return { ok: false, err: 'bad paper size' };
+    try {
+      const doc = await PDFDocument.create();
+      doc.setTitle('Rasmora');
+      doc.setProducer('Rasmora');
+      const img = await doc.embedPng(png);
+      const w = o.wmm / 25.4 * 72, h = o.hmm / 25.4 * 72;
+      const page = doc.addPage([w, h]);
+      page.drawImage(img, { x: 0, y: 0, width: w, height: h });
+      const bytes = await doc.save();
+      const dir = await outputFolder(data);
+      const base = `Rasmora-sheet-${stamp()}`;
+      for (let i = 1; i < 1000; i++) {
+        const path = join(dir, i === 1 ? `${base}.pdf` : `${base}-${i}.pdf`);
+        if (existsSync(path)) continue;
+        try {
+          await fs.writeFile(path, bytes, { flag: 'wx', mode: 0o644 });
+          return { ok: true, path };
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+        }
+      }
+      return { ok: false, err: 'no free file name' };
+    } catch (e) {
+      return { ok: false, err: (e as Error).message };
+    }
+  }
+
+  return { printers, print, sheetPdf };
+}
