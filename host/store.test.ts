@@ -35,15 +35,19 @@ describe('store', () => {
     let done = 0;
     const N = 60;
     const port = h.port;
-    const sent: Promise<unknown>[] = [];
-    for (let n = 1; n <= N; n++) {
-      for (const key of keys) {
-        sent.push(api(port, 'storeSet', { key, value: { n, pad } }, s).then((r) => {
-          if (r.status === 200 && JSON.parse(r.body).ok) acked.set(key, Math.max(acked.get(key)!, n));
+    // each key's writes go one after another (so the host sees them in order),
+    // the keys side by side
+    const sent: Promise<unknown>[] = keys.map(async (key) => {
+      for (let n = 1; n <= N; n++) {
+        try {
+          const r = await api(port, 'storeSet', { key, value: { n, pad } }, s);
+          if (r.status === 200 && JSON.parse(r.body).ok) acked.set(key, n);
           done++;
-        }, () => undefined));
+        } catch {
+          return;
+        }
       }
-    }
+    });
     // kill once part of the burst has been answered
     await new Promise<void>((ok) => {
       const t = setInterval(() => { if (done >= 20) { clearInterval(t); ok(); } }, 2);

@@ -1,3 +1,342 @@
-// Placeholder until this module lands.
-export function init(): void {}
-export function composite(_sc: number): HTMLCanvasElement | null { return null; }
+// The one picture everything shows, prints and exports: background, the
+// photo cut by its mask, tone and filter, photo opacity, layers, shapes,
+// texts and watermark. A small cache keyed by everything it depends on makes
+// unchanged redraws and undo/redo flips free.
+import { RZ, type Surface, type Bitmap } from '../shell/state';
+import { publish, anyHook } from '../shell/hooks';
+import { svc, newSurface, ctx2d } from '../shell/services';
+import {
+  adjustData, adjKey, isNeutral, NEUTRAL, SLIDERS, skinRadii, sharpenData, sharpAmount,
+  type Adj, type Curves, type SkinBlurs,
+} from './tone';
+
+export const PREV = 1000;
+export const CACHE_MAX = 8;
+/** Byte cap of the cache: eight full-size composites of a big page must not exhaust memory. */
+export const CACHE_BYTES = 320 * 1024 * 1024;
+/** The platform silently draws nothing past these. */
+const CANVAS_MAX_PX = 268e6, CANVAS_MAX_SIDE = 65535;
+
+export interface Band { y0: number; bh: number }
+type DrawFn = (g: CanvasRenderingContext2D, sc: number) => void;
+interface CurvesHook { active?: (() => boolean) | boolean; luts?: (() => unknown) | unknown; key?: (() => string) | string }
+interface HiHook { build(P: Surface, w: number, h: number, band?: Band | null): Surface | null | undefined }
+
+declare module '../shell/hooks' {
+  interface Hooks {
+    RZcomposite: () => Surface | null;
+    RZcompositeOnce: (sc: number, band?: Band | null) => Surface | null;
+    RZband: { y0: number; H: number } | null;
+  }
+}
+
+// ---- identity numbers -----------------------------------------------------------
+const ids = new WeakMap<object, number>();
+let nextId = 1;
+export function idOf(o: unknown): number {
+  if (!o || (typeof o !== 'object' && typeof o !== 'function')) return 0;
+  let n = ids.get(o as object);
+  if (!n) { n = nextId++; ids.set(o as object, n); }
+  return n;
+}
+
+// ---- controls ---------------------------------------------------------------------
+function num(id: string, fallback: number): number {
+  const el = document.getElementById(id) as HTMLInputElement | null;
+  if (!el) return fallback;
+  const v = Number(el.value);
+  return Number.isFinite(v) ? v : fallback;
+}
+
+export function readAdj(): Adj {
+  const a = { ...NEUTRAL };
+  for (const s of SLIDERS) a[s.key] = num(s.id, s.neutral);
+  return a;
+}
+
+function val<T>(v: unknown): T | undefined {
+  return (typeof v === 'function' ? (v as () => T)() : v) as T | undefined;
+}
+
+/** Curve tables when curves are in effect. */
+function curves(): { luts: Curves; key: string } | null {
+  const c = anyHook<CurvesHook>('RZcurve2');
+  if (!c) return null;
+  try {
+    if (!val<boolean>(c.active)) return null;
+    const l = val<unknown>(c.luts) as Curves | ArrayLike<number>[] | undefined;
+    if (!l) return null;
+    const luts = Array.isArray(l) ? { r: l[0], g: l[1], b: l[2] } : (l as Curves);
+    if (!luts.r || !luts.g || !luts.b) return null;
+    return { luts, key: String(val<string>(c.key) ?? '') };
+  } catch { return null; }
+}
+
+function filterKey(): string {
+  const f = anyHook<() => string>('RZfltKey');
+  try { return f ? String(f() ?? '') : ''; } catch { return ''; }
+}
+
+function filterOn(): boolean {
+  if (!anyHook('RZfilter')) return false;
+  const n = anyHook<() => boolean>('RZfltNeutral');
+  try { return n ? !n() : true; } catch { return false; }
+}
+
+export function pscale(): number {
+  if (!RZ.base) return 1;
+  return Math.min(1, PREV / Math.max(RZ.base.width, RZ.base.height));
+}
+
+/** Writes base and mask back into the active layer record. */
+export function syncActive(): void {
+  if (RZ.active === 'photo') return;
+  const l = RZ.layers.find((x) => x.id === RZ.active);
+  if (l && RZ.base) { l.c = RZ.base; l.m = RZ.mask; }
+}
+
+// ---- tone on a surface --------------------------------------------------------------
+
+function blurred(c: Surface, w: number, h: number, r: number): Uint8ClampedArray {
+  const s = newSurface(w, h);
+  const g = ctx2d(s);
+  g.filter = `blur(${r}px)`;
+  g.drawImage(c, 0, 0);
+  return g.getImageData(0, 0, w, h).data;
+}
+
+function adjustWith(c: Surface, w: number, h: number, a: Adj, cv: Curves | null): Surface {
+  const g = ctx2d(c);
+  let bl: SkinBlurs | null = null;
+  if (a.m > 0) {
+    const [r1, r0, r2, r3] = skinRadii(Math.max(w, h));
+    bl = { b1: blurred(c, w, h, r1), b0: blurred(c, w, h, r0), b2: blurred(c, w, h, r2), b3: blurred(c, w, h, r3) };
+  }
+  const im = g.getImageData(0, 0, w, h);
+  adjustData(im.data, a, cv, bl);
+  g.putImageData(im, 0, 0);
+  return c;
+}
+
+/** Applies the ten sliders and the curves in place; answers the same surface. */
+export function adjustPixels(c: Surface, w: number, h: number): Surface {
+  const a = readAdj(), cv = curves();
+  if (isNeutral(a) && !cv) return c;
+  return adjustWith(c, w, h, a, cv ? cv.luts : null);
+}
+
+// ---- composition ---------------------------------------------------------------------
+
+function drawCover(g: CanvasRenderingContext2D, img: Bitmap, w: number, h: number, y0: number): void {
+  const pw = (img as { width: number }).width, ph = (img as { height: number }).height;
+  if (!pw || !ph) return;
+  const k = Math.max(w / pw, h / ph);
+  const dw = pw * k, dh = ph * k;
+  g.drawImage(img as CanvasImageSource, (w - dw) / 2, (h - dh) / 2 - y0, dw, dh);
+}
+
+function tooBig(w: number, h: number): boolean {
+  return w > CANVAS_MAX_SIDE || h > CANVAS_MAX_SIDE || w * h > CANVAS_MAX_PX;
+}
+
+/** Composes without the cache. Answers null when there is nothing to compose or it cannot be held. */
+export function composite0(sc: number, band?: Band | null): Surface | null {
+  syncActive();
+  const W = RZ.base?.width ?? 0, H = RZ.base?.height ?? 0;
+  if (!W || !H || !(sc > 0)) return null;
+  const onPhoto = RZ.active === 'photo';
+  const P = onPhoto ? RZ.base : RZ.pBase;
+  const M = onPhoto ? RZ.mask : RZ.pMask;
+  const w = Math.max(1, Math.round(W * sc)), h = Math.max(1, Math.round(H * sc));
+  const y0 = band ? Math.max(0, Math.round(band.y0)) : 0;
+  const oh = band ? Math.max(1, Math.round(band.bh)) : h;
+  if (tooBig(w, oh)) return null;
+  publish('RZband', band ? { y0, H: h } : null);
+  try {
+    let out = newSurface(w, oh);
+    const g = ctx2d(out);
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'high';
+    const vis = RZ.photoVis !== false;
+    let pic: Surface | null = null;
+    const hi = anyHook<HiHook>('RZhi');
+    if (sc > 1.05 && P && vis && hi && ((RZ.src && RZ.srcXf) || RZ.pasteHi.length)) {
+      try { pic = hi.build(P, w, h, band ? { y0, bh: oh } : null) || null; } catch (e) { console.error(e); pic = null; }
+    }
+    const drawP = (gg: CanvasRenderingContext2D) => {
+      if (pic) gg.drawImage(pic, 0, 0);
+      else if (P) gg.drawImage(P, 0, -y0, w, h);
+    };
+    if (!vis) {
+      g.fillStyle = '#ffffff';
+      g.fillRect(0, 0, w, oh);
+    } else {
+      if (M) {
+        g.fillStyle = RZ.bgColor || '#ffffff';
+        g.fillRect(0, 0, w, oh);
+        if (RZ.bgImg) drawCover(g, RZ.bgImg, w, h, y0);
+        const cut = newSurface(w, oh);
+        const cg = ctx2d(cut);
+        cg.imageSmoothingEnabled = true;
+        cg.imageSmoothingQuality = 'high';
+        drawP(cg);
+        cg.globalCompositeOperation = 'destination-in';
+        cg.drawImage(M, 0, -y0, w, h);
+        g.drawImage(cut, 0, 0);
+      } else {
+        drawP(g);
+      }
+      // the white of a hidden photo is never tinted
+      const a = readAdj(), cv = curves();
+      if (!isNeutral(a) || cv) adjustWith(out, w, oh, a, cv ? cv.luts : null);
+      const f = anyHook<(s: Surface, w: number, h: number) => Surface | null | undefined>('RZfilter');
+      if (f && filterOn()) {
+        const r = f(out, w, oh);
+        if (r) out = r;
+      }
+      const op = RZ.photoOp ?? 100;
+      if (op < 100) {
+        const o2 = newSurface(w, oh);
+        const g2 = ctx2d(o2);
+        g2.fillStyle = '#ffffff';
+        g2.fillRect(0, 0, w, oh);
+        g2.globalAlpha = Math.max(0, op) / 100;
+        g2.drawImage(out, 0, 0);
+        out = o2;
+      }
+    }
+    const og = ctx2d(out);
+    og.imageSmoothingEnabled = true;
+    og.imageSmoothingQuality = 'high';
+    for (const l of RZ.layers) {
+      if (!l.vis) continue;
+      og.globalAlpha = Math.max(0, Math.min(1, (Number(l.op) || 0) / 100));
+      if (l.hi) {
+        og.drawImage(l.hi.c as CanvasImageSource, l.hi.x * sc, l.hi.y * sc - y0, l.hi.w * sc, l.hi.h * sc);
+      } else if (l.m) {
+        const t = newSurface(w, oh);
+        const tg = ctx2d(t);
+        tg.drawImage(l.c, 0, -y0, w, h);
+        tg.globalCompositeOperation = 'destination-in';
+        tg.drawImage(l.m, 0, -y0, w, h);
+        og.drawImage(t, 0, 0);
+      } else {
+        og.drawImage(l.c, 0, -y0, w, h);
+      }
+    }
+    og.globalAlpha = 1;
+    const objects: [unknown[] | boolean, string][] = [
+      [RZ.shapes, 'RZdrawShapes'], [RZ.texts, 'RZdrawTexts'], [!!(RZ.wm && (RZ.wm as { on?: unknown }).on), 'RZdrawWM'],
+    ];
+    for (const [have, name] of objects) {
+      const fn = anyHook<DrawFn>(name);
+      if (!fn || !(Array.isArray(have) ? have.length : have)) continue;
+      og.save();
+      og.translate(0, -y0);
+      try { fn(og, sc); } catch (e) { console.error(e); }
+      og.restore();
+    }
+    return out;
+  } finally {
+    publish('RZband', null);
+  }
+}
+
+/** Composes once, uncached; the band marker is always cleared, also on failure. */
+export function compositeOnce(sc: number, band?: Band | null): Surface | null {
+  try {
+    return composite0(sc, band);
+  } catch (e) {
+    console.error(e);
+    return null;
+  } finally {
+    publish('RZband', null);
+  }
+}
+
+// ---- the cache ---------------------------------------------------------------------------
+
+function layerSig(): string {
+  const parts = RZ.layers.map((l) => `${idOf(l.c)}:${idOf(l.m)}:${l.vis ? 1 : 0}:${l.op}`);
+  return (RZ.texts.length ? JSON.stringify(RZ.texts) : '') + '#' + parts.join('|')
+    + '|' + RZ.active + (RZ.photoVis !== false ? 1 : 0) + 'o' + RZ.photoOp + idOf(RZ.pBase) + ':' + idOf(RZ.pMask);
+}
+
+function pasteSig(): string {
+  return RZ.pasteHi.map((p) => {
+    const q = p as unknown as Record<string, unknown>;
+    return `${idOf(q.c ?? q.bmp)}:${[q.x, q.y, q.w, q.h, q.rot ?? q.ang].join(',')}`;
+  }).join('|');
+}
+
+/** Everything the picture depends on; objects compared by identity. */
+export function cacheKey(): unknown[] {
+  const a = readAdj(), cv = curves();
+  return [
+    RZ.base, RZ.mask, RZ.bgColor, RZ.bgImg, adjKey(a, filterKey(), cv ? cv.key : ''), RZ.ver, layerSig(),
+    RZ.srcXf, pasteSig(), RZ.wm ? JSON.stringify(RZ.wm) : '', idOf(RZ.wmImg),
+    // shapes too, so an undone shape edit never shows a stale picture
+    RZ.shapes.length ? JSON.stringify(RZ.shapes) : '',
+  ];
+}
+
+interface Entry { sc: number; key: unknown[]; c: Surface }
+let byteCap = CACHE_BYTES;
+/** Changes the byte cap (tests, or a phone with little memory). */
+export function setCacheBytes(n: number): void { if (n > 0) byteCap = n; }
+const cache: Entry[] = [];
+
+const sameKey = (a: unknown[], b: unknown[]) => a.length === b.length && a.every((v, i) => v === b[i]);
+const bytesOf = (c: Surface) => c.width * c.height * 4;
+
+export function clearCache(): void { cache.length = 0; }
+export function cacheSize(): number { return cache.length; }
+
+export function composite(sc: number): Surface | null {
+  if (!RZ.base) return null;
+  syncActive();
+  const key = cacheKey();
+  const i = cache.findIndex((e) => e.sc === sc && sameKey(e.key, key));
+  if (i >= 0) {
+    const [e] = cache.splice(i, 1);
+    cache.unshift(e);
+    return e.c;
+  }
+  const c = composite0(sc);
+  if (!c) return null;
+  cache.unshift({ sc, key, c });
+  if (cache.length > CACHE_MAX) cache.length = CACHE_MAX;
+  // the newest entry always stays; older ones go once the bytes run over
+  let total = 0;
+  for (let k = 0; k < cache.length; k++) {
+    total += bytesOf(cache[k].c);
+    if (k > 0 && total > byteCap) { cache.length = k; break; }
+  }
+  return c;
+}
+
+// ---- print sharpening ----------------------------------------------------------------------
+
+/** Current print-sharpening strength (sharpness slider and glossy box), 0 when off. */
+export function printSharpAmount(): number {
+  const glossy = (document.getElementById('adjP') as HTMLInputElement | null)?.checked ?? false;
+  return sharpAmount(num('adjH', 0), glossy);
+}
+
+/** Sharpens a rectangle of a surface for print, in place; answers whether anything was done. */
+export function printSharpen(c: Surface, x = 0, y = 0, w = c.width, h = c.height): boolean {
+  const a = printSharpAmount();
+  if (!(a > 0) || w < 3 || h < 3) return false;
+  const g = ctx2d(c);
+  const im = g.getImageData(x, y, w, h);
+  sharpenData(im.data, w, h, a);
+  g.putImageData(im, x, y);
+  return true;
+}
+
+export function init(): void {
+  svc.pscale = pscale;
+  publish('RZband', null);
+  publish('RZcomposite', () => composite(1));
+  publish('RZcompositeOnce', compositeOnce);
+}

@@ -1,2 +1,206 @@
-// Placeholder until this module lands.
-export function init(): void {}
+// Undo history: snapshots of references (never pixel copies), panel
+// controls as steps of their own, 100 steps within a memory budget.
+import { RZ, type Snapshot, type Layer, type ShapeObj, type TextObj } from '../shell/state';
+import { anyHook } from '../shell/hooks';
+import { svc } from '../shell/services';
+import { inField, dialogOpen } from '../shell/app';
+import { fit, draw } from './view';
+import { syncActive } from './composite';
+import { trimStack } from './hist-trim';
+import { layDefaults } from './geometry';
+
+export const HMAX = 100;
+const MiB = 1024 * 1024;
+let HBUDGET = 500 * MiB;
+/** Whatever the budget, the kept steps never hold more than this. */
+export const HARD_BYTES = 1024 * MiB;
+
+/** Undoable controls, in their fixed order. */
+export const CTL_IDS = [
+  'fltId', 'fltA', 'adjB', 'adjE', 'adjC', 'adjSh', 'adjHi', 'adjS', 'adjV', 'adjW', 'adjT', 'adjH', 'adjM',
+  'bdc', 'bdw', 'txt', 'txc', 'bgc',
+];
+
+interface SelHook { fix?: () => void; clear?: () => void }
+
+let base0: { ctl: unknown[]; bgImg: unknown } = { ctl: [], bgImg: null };
+let fixing = false;
+
+/** Memory budget in MiB (the several-photos module shares it out). */
+export function setBudgetMiB(n: number): void { if (n > 0) HBUDGET = n * MiB; }
+export function budget(): number { return HBUDGET; }
+
+export function readCtl(): unknown[] {
+  return CTL_IDS.map((id) => {
+    const el = document.getElementById(id) as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null;
+    if (!el) return null;
+    if (el instanceof HTMLInputElement && el.type === 'checkbox') return el.checked;
+    return el.value;
+  });
+}
+
+/** Sets the controls without raising their change notifications. */
+export function writeCtl(v: unknown[]): void {
+  CTL_IDS.forEach((id, i) => {
+    const el = document.getElementById(id) as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null;
+    if (!el || v[i] === null || v[i] === undefined) return;
+    if (el instanceof HTMLInputElement && el.type === 'checkbox') el.checked = !!v[i];
+    else el.value = String(v[i]);
+  });
+}
+
+const sameCtl = (a: unknown[], b: unknown[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+/** Takes the current controls as the new baseline (opening and closing call it). */
+export function baseline(): void { base0 = { ctl: readCtl(), bgImg: RZ.bgImg }; }
+
+/** The control baseline, for parking a photo with its history and bringing it back. */
+export function getBaseline(): { ctl: unknown[]; bgImg: unknown } { return base0; }
+export function setBaseline(b: { ctl: unknown[]; bgImg: unknown }): void { base0 = { ctl: b.ctl.slice(), bgImg: b.bgImg }; }
+
+export function snap(): Snapshot {
+  syncActive();
+  return {
+    base: RZ.base, mask: RZ.mask, bgImg: RZ.bgImg, ctl: readCtl(), src: RZ.src, xf: RZ.srcXf,
+    T: JSON.stringify(RZ.texts), SH: JSON.stringify(RZ.shapes), ssel: RZ.ssel,
+    L: RZ.layers.map((l) => ({ ...l })), act: RZ.active, pB: RZ.pBase, pM: RZ.pMask,
+    pv: RZ.photoVis, po: RZ.photoOp, ph: RZ.pasteHi.slice(),
+  };
+}
+
+export function trimHist(): void {
+  const live = [RZ.base, RZ.mask, RZ.pBase, RZ.pMask];
+  for (const l of RZ.layers) live.push(l.c, l.m);
+  const dropped = trimStack(RZ.hist, live, HBUDGET, HARD_BYTES, HMAX);
+  if (dropped > 0) svc.status('اتمسحت ' + dropped + ' خطوة تراجع قديمة علشان الذاكرة');
+}
+
+export function btns(): void {
+  const u = document.getElementById('undoBtn') as HTMLButtonElement | null;
+  const r = document.getElementById('redoBtn') as HTMLButtonElement | null;
+  if (u) { u.disabled = !RZ.hist.length; u.title = 'تراجع ( Ctrl+Z )  ·  ' + RZ.hist.length + ' خطوة'; }
+  if (r) { r.disabled = !RZ.redo.length; r.title = 'إعادة ( Ctrl+Shift+Z )  ·  ' + RZ.redo.length + ' خطوة'; }
+}
+
+export function commitCtl(): boolean {
+  const cur = readCtl();
+  if (sameCtl(cur, base0.ctl) && RZ.bgImg === base0.bgImg) return false;
+  const s = snap();
+  s.ctl = base0.ctl;
+  s.bgImg = base0.bgImg as Snapshot['bgImg'];
+  RZ.hist.push(s);
+  trimHist();
+  RZ.redo = [];
+  base0 = { ctl: cur, bgImg: RZ.bgImg };
+  btns();
+  return true;
+}
+
+/** Called just before a change of the photo. */
+export function push(): void {
+  if (RZ.float && !fixing) {
+    // fixing the piece is a step of its own; it calls push itself
+    fixing = true;
+    try { anyHook<SelHook>('RZsel')?.fix?.(); } catch (e) { console.error(e); } finally { fixing = false; }
+  }
+  commitCtl();
+  RZ.hist.push(snap());
+  trimHist();
+  RZ.redo = [];
+  baseline();
+  btns();
+}
+
+function clearTransient(): void {
+  RZ._id = null;
+  RZ.sel = null;
+  RZ.selOv = null;
+  RZ.selRect = null;
+  RZ.lassoPts = [];
+  RZ.float = null;
+  RZ.crop = null;
+  RZ.persp = null;
+}
+
+export function restore(s: Snapshot): void {
+  const sized = !!(RZ.base && s.base && (s.base.width !== RZ.base.width || s.base.height !== RZ.base.height));
+  RZ.base = s.base;
+  RZ.mask = s.mask;
+  RZ.bgImg = s.bgImg;
+  writeCtl(s.ctl);
+  const bgc = document.getElementById('bgc') as HTMLInputElement | null;
+  if (bgc && bgc.value) RZ.bgColor = bgc.value;
+  base0 = { ctl: s.ctl, bgImg: s.bgImg };
+  try { RZ.shapes = JSON.parse(s.SH) as ShapeObj[]; } catch { /* unreadable: shapes stay */ }
+  RZ.ssel = s.ssel;
+  try { anyHook<{ sync?: () => void }>('RZshape')?.sync?.(); } catch (e) { console.error(e); }
+  RZ.pasteHi = (s.ph || []).slice();
+  // the original and its transform always travel with the pixels, also back to none
+  RZ.src = s.src;
+  RZ.srcXf = s.xf;
+  try {
+    RZ.texts = JSON.parse(s.T) as TextObj[];
+    if (RZ.tsel && !RZ.texts.some((t) => t.id === RZ.tsel)) RZ.tsel = null;
+  } catch { /* unreadable: texts stay */ }
+  try { anyHook<{ refresh?: () => void }>('RZtext')?.refresh?.(); } catch (e) { console.error(e); }
+  RZ.layers = (s.L || []).map((l: Layer) => ({ ...l }));
+  RZ.active = s.act || 'photo';
+  RZ.pBase = s.pB;
+  RZ.pMask = s.pM;
+  RZ.photoVis = s.pv !== false;
+  RZ.photoOp = typeof s.po === 'number' ? s.po : 100;
+  svc.renderLayers();
+  clearTransient();
+  layDefaults();
+  if (sized) fit();
+  draw();
+  svc.thumbSoon();
+}
+
+export function undo(): void {
+  if (RZ.float) {
+    const lifted = !!(RZ.float as { lifted?: boolean }).lifted;
+    RZ.float = null;
+    if (!lifted) { draw(); return; }
+  }
+  commitCtl();
+  const s = RZ.hist.pop();
+  if (!s) { svc.status('مفيش خطوة أتراجع عنها'); return; }
+  RZ.redo.push(snap());
+  restore(s);
+  btns();
+  svc.status('تم التراجع');
+}
+
+export function redo(): void {
+  RZ.float = null;
+  const s = RZ.redo.pop();
+  if (!s) { svc.status('مفيش خطوة أعيدها'); return; }
+  RZ.hist.push(snap());
+  trimHist();
+  restore(s);
+  btns();
+  svc.status('تمت الإعادة');
+}
+
+function onKey(e: KeyboardEvent): void {
+  if (!(e.ctrlKey || e.metaKey) || e.altKey) return;
+  if (e.code !== 'KeyZ' && e.code !== 'KeyY') return;
+  if (inField() || dialogOpen()) return;
+  e.preventDefault();
+  if (e.code === 'KeyY' || e.shiftKey) redo(); else undo();
+}
+
+export function init(): void {
+  Object.assign(svc, { push, commitCtl, snap, trimHist, btns, undo, redo });
+  document.getElementById('undoBtn')?.addEventListener('click', () => undo());
+  document.getElementById('redoBtn')?.addEventListener('click', () => redo());
+  window.addEventListener('keydown', onKey);
+  // controls of other panels report their committed changes through `change`
+  document.addEventListener('change', (e) => {
+    const id = (e.target as HTMLElement | null)?.id;
+    if (id && CTL_IDS.includes(id)) commitCtl();
+  });
+  baseline();
+  btns();
+}

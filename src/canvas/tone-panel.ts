@@ -1,2 +1,109 @@
-// Placeholder until this module lands.
-export function init(): void {}
+// The "تحسين الصورة" section: automatic enhancement, reset, filter and its
+// strength, the ten tone sliders, sharpness and glossy print. Sliders show a
+// half-scale preview while moving and a full one shortly after they stop.
+import { RZ } from '../shell/state';
+import { svc } from '../shell/services';
+import { draw } from './view';
+import { compositeOnce } from './composite';
+import { autoLevels, SLIDERS } from './tone';
+
+const LIVE_IDS = new Set([...SLIDERS.map((s) => s.id), 'fltId', 'fltA']);
+let fullTimer: ReturnType<typeof setTimeout> | null = null;
+
+const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+function setVal(id: string, v: number | string): void {
+  const e = $<HTMLInputElement | HTMLSelectElement>(id);
+  if (e) e.value = String(v);
+}
+
+/** Tone back to neutral, sharpness 0, no filter at full strength; no undo step (closing uses it). */
+export function resetTone(): void {
+  for (const s of SLIDERS) setVal(s.id, s.neutral);
+  setVal('adjH', 0);
+  setVal('fltId', '');
+  setVal('fltA', 100);
+}
+
+function live(): void {
+  svc.fastUntil(performance.now() + 200);
+  draw();
+  if (fullTimer) clearTimeout(fullTimer);
+  fullTimer = setTimeout(() => { fullTimer = null; draw(); }, 220);
+}
+
+export function autoEnhance(): void {
+  const b = RZ.base;
+  if (!b) return;
+  const sc = Math.min(1, 300 / Math.max(b.width, b.height));
+  const c = compositeOnce(sc);
+  if (!c) return;
+  const px = c.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, c.width, c.height).data;
+  const r = autoLevels(px);
+  if (!r) return;
+  for (const [id, v] of Object.entries(r)) setVal(id, v);
+  svc.commitCtl();
+  svc.thumbSoon();
+  draw();
+  svc.status('تم التحسين التلقائي (تقدر تعدّل أي شريط بعده)');
+}
+
+export function resetButton(): void {
+  resetTone();
+  svc.commitCtl();
+  svc.thumbSoon();
+  draw();
+  svc.status('تمت إعادة ضبط التحسينات');
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...kids: (Node | string)[]): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  Object.assign(e, props);
+  if (props.className === 'row') Object.assign(e.style, { display: 'flex', gap: '6px', alignItems: 'center', flexWrap: 'wrap' });
+  for (const k of kids) e.append(k);
+  return e;
+}
+
+function slider(id: string, label: string, min: number, max: number, value: number): HTMLElement {
+  const s = el('input', { type: 'range', id, min: String(min), max: String(max), step: '1', value: String(value) });
+  return el('label', { className: 'sl' }, el('span', {}, label), s);
+}
+
+function build(sec: HTMLElement): void {
+  const auto = el('button', { type: 'button', id: 'autoEnh' }, '✨ تحسين تلقائي');
+  const reset = el('button', { type: 'button', id: 'toneReset' }, '↺ إعادة الضبط');
+  const flt = el('select', { id: 'fltId' }, el('option', { value: '' }, 'بدون فلتر'));
+  const glossy = el('input', { type: 'checkbox', id: 'adjP', checked: true });
+  const byId = Object.fromEntries(SLIDERS.map((s) => [s.id, s]));
+  const tone = (id: string) => { const s = byId[id]; return slider(s.id, s.label, s.min, s.max, s.neutral); };
+  sec.replaceChildren(
+    el('h3', {}, 'تحسين الصورة'),
+    el('div', { className: 'row' }, auto, reset),
+    el('label', {}, el('span', {}, '🎨 فلتر'), flt),
+    slider('fltA', 'قوة الفلتر', 0, 100, 100),
+    ...['adjB', 'adjE', 'adjC', 'adjSh', 'adjHi', 'adjS', 'adjV', 'adjW', 'adjT'].map(tone),
+    slider('adjH', 'الحدة', 0, 100, 0),
+    el('label', { className: 'chk' }, glossy, el('span', {}, 'تحسين للطباعة اللامعة (حدة خفيفة عند الطباعة 300 dpi)')),
+    tone('adjM'),
+  );
+  auto.addEventListener('click', () => autoEnhance());
+  reset.addEventListener('click', () => resetButton());
+  sec.addEventListener('input', (e) => {
+    const id = (e.target as HTMLElement).id;
+    if (LIVE_IDS.has(id)) live();
+    else if (id === 'adjH' || id === 'adjP') svc.thumbSoon();
+  });
+  sec.addEventListener('change', (e) => {
+    const id = (e.target as HTMLElement).id;
+    if (id === 'adjP') { svc.thumbSoon(); return; }
+    if (!LIVE_IDS.has(id) && id !== 'adjH') return;
+    svc.commitCtl();
+    if (id === 'fltId' || id === 'fltA' || id === 'adjH') svc.thumbSoon();
+    if (id === 'fltId' || id === 'fltA') draw();
+  });
+}
+
+export function init(): void {
+  const sec = $('secEnhance');
+  if (sec) build(sec);
+}

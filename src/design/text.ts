@@ -1,2 +1,350 @@
-// Placeholder until this module lands.
-export function init(): void {}
+// Text objects on the photo: the RZtext hook, drawing at any scale, the
+// pointer gestures of the text tool, its keys and the selection overlay.
+import { RZ } from '../shell/state';
+import { publish, anyHook } from '../shell/hooks';
+import { svc, status } from '../shell/services';
+import {
+  FONTS, cleanEdit, clampSize, frameToStage, handleAngle, newText, nextTextId, num,
+  toFrame, undoGate, type TextRec,
+} from './text-model';
+import { boxOf, drawText, type CurvePainter } from './text-draw';
+import { loadProgramFaces } from './fonts';
+import { buildTextPanel, fillTextPanel, liveLabels, scanFonts, focusTextBox } from './text-panel';
+import { anyDialog, typing } from './dom';
+
+type G = CanvasRenderingContext2D;
+
+export interface TextApi {
+  add(words?: string): TextRec | null;
+  del(): boolean;
+  dup(): void;
+  order(step: number): void;
+  center(): void;
+  edit(fields: Record<string, unknown>): boolean;
+  sel(): TextRec | null;
+  all(): TextRec[];
+  FONTS: typeof FONTS;
+  refresh(): void;
+  tool(id: string): void;
+  down(px: number, py: number, ev?: PointerEvent | MouseEvent): boolean;
+  move(px: number, py: number, ev?: PointerEvent | MouseEvent): void;
+  up(ev?: PointerEvent | MouseEvent): void;
+  dragging(): boolean;
+  overlay(g: G): void;
+  /** an undo step unless the same key was asked for within 800 ms */
+  step(key: string): void;
+}
+
+declare module '../shell/hooks' {
+  interface Hooks {
+    RZtext: TextApi;
+    RZdrawTexts: (g: CanvasRenderingContext2D, sc?: number) => void;
+    RZfontsScan: (force?: boolean) => Promise<unknown>;
+  }
+}
+
+const gate = undoGate();
+let fresh = 0;
+let scratch: CanvasRenderingContext2D | null = null;
+
+type Gesture =
+  | { kind: 'move'; ox: number; oy: number }
+  | { kind: 'scale'; size0: number; d0: number }
+  | { kind: 'rot' };
+let gesture: Gesture | null = null;
+
+function texts(): TextRec[] {
+  if (!Array.isArray(RZ.texts)) RZ.texts = [];
+  return RZ.texts as unknown as TextRec[];
+}
+
+export function selected(): TextRec | null {
+  if (!RZ.tsel) return null;
+  return texts().find((t) => t.id === RZ.tsel) ?? null;
+}
+
+export function step(key: string): void { if (gate(key)) svc.push(); }
+function freshStep(): void { step('\u0000g' + ++fresh); }
+
+export function bump(): void { RZ.ver++; svc.draw(); }
+
+function pic(): { W: number; H: number } | null {
+  return RZ.base ? { W: RZ.base.width, H: RZ.base.height } : null;
+}
+
+function measureCtx(): CanvasRenderingContext2D {
+  if (!scratch) {
+    const c = document.createElement('canvas');
+    c.width = c.height = 8;
+    scratch = c.getContext('2d')!;
+  }
+  return scratch;
+}
+
+/** Selection box of a text (picture units). */
+export function textBox(t: TextRec): { w: number; h: number } { return boxOf(measureCtx(), t); }
+
+function curvePainter(): CurvePainter | undefined {
+  const c = anyHook<{ draw?: (g: G, t: unknown, s: number) => boolean }>('RZcurve');
+  return c && typeof c.draw === 'function' ? { draw: (g, t, s) => !!c.draw!(g as G, t, s) } : undefined;
+}
+
+/** Every text in list order, onto a context whose origin is the picture's top-left at scale sc. */
+export function drawTexts(g: CanvasRenderingContext2D, sc = 1): void {
+  const list = texts();
+  if (!list.length) return;
+  const curve = curvePainter();
+  const s = Number.isFinite(sc) && sc > 0 ? sc : 1;
+  for (const t of list) {
+    try { drawText(g, t, s, curve); } catch (e) { console.error('text draw', e); }
+  }
+}
+
+// ---- operations --------------------------------------------------------------
+function add(words?: string): TextRec | null {
+  const p = pic();
+  if (!p) return null;
+  freshStep();
+  let id = nextTextId();
+  while (texts().some((t) => t.id === id)) id = nextTextId();
+  const t = newText(words === undefined ? undefined : String(words), p.W, p.H, id);
+  texts().push(t);
+  RZ.tsel = t.id;
+  refresh();
+  bump();
+  return t;
+}
+
+function del(): boolean {
+  const t = selected();
+  if (!t) return false;
+  step('del' + t.id);
+  RZ.texts = texts().filter((x) => x !== t) as unknown as typeof RZ.texts;
+  RZ.tsel = null;
+  refresh();
+  bump();
+  return true;
+}
+
+function dup(): void {
+  const t = selected(), p = pic();
+  if (!t || !p) return;
+  freshStep();
+  let id = nextTextId();
+  while (texts().some((x) => x.id === id)) id = nextTextId();
+  const c: TextRec = JSON.parse(JSON.stringify(t));
+  c.id = id;
+  c.x = num(t.x, 0) + Math.round(p.W * 0.03);
+  c.y = num(t.y, 0) + Math.round(p.H * 0.03);
+  texts().push(c);
+  RZ.tsel = c.id;
+  refresh();
+  bump();
+}
+
+function order(stepBy: number): void {
+  const t = selected();
+  if (!t) return;
+  const list = texts();
+  const i = list.indexOf(t);
+  const j = i + Math.sign(stepBy);
+  if (j < 0 || j >= list.length || j === i) return;
+  freshStep();
+  list.splice(i, 1);
+  list.splice(j, 0, t);
+  refresh();
+  bump();
+}
+
+function center(): void {
+  const t = selected(), p = pic();
+  if (!t || !p) return;
+  freshStep();
+  t.x = Math.round(p.W / 2);
+  t.y = Math.round(p.H / 2);
+  refresh();
+  bump();
+}
+
+function edit(fields: Record<string, unknown>): boolean {
+  const t = selected();
+  if (!t || !fields || typeof fields !== 'object') return false;
+  freshStep();
+  Object.assign(t, cleanEdit(fields));
+  refresh();
+  bump();
+  return true;
+}
+
+export function refresh(): void {
+  try { fillTextPanel(); } catch (e) { console.error(e); }
+}
+
+// ---- pointer ---------------------------------------------------------------------
+function handles(t: TextRec): { scale: { x: number; y: number }; rot: { x: number; y: number }; bw: number; bh: number } {
+  const b = textBox(t), v = RZ.view, r = num(t.rot, 0);
+  return {
+    scale: frameToStage(b.w / 2, b.h / 2, t.x, t.y, r, v),
+    rot: frameToStage(0, -b.h / 2 - 34 / v.z, t.x, t.y, r, v),
+    bw: b.w, bh: b.h,
+  };
+}
+
+/** Topmost text whose box (6 stage pixels larger) holds the picture point. */
+export function hitText(x: number, y: number): TextRec | null {
+  const list = texts(), pad = 6 / (RZ.view.z || 1);
+  for (let i = list.length - 1; i >= 0; i--) {
+    const t = list[i];
+    if (String(t.text ?? '') === '') continue;
+    const b = textBox(t);
+    const p = toFrame(x, y, num(t.x, 0), num(t.y, 0), num(t.rot, 0));
+    if (Math.abs(p.x) <= b.w / 2 + pad && Math.abs(p.y) <= b.h / 2 + pad) return t;
+  }
+  return null;
+}
+
+function down(px: number, py: number): boolean {
+  if (!RZ.base) return false;
+  const p = svc.toImg(px, py);
+  const s = selected();
+  if (s) {
+    const h = handles(s);
+    if (Math.hypot(px - h.scale.x, py - h.scale.y) <= 14) {
+      freshStep();
+      const d0 = Math.hypot(p.x - s.x, p.y - s.y) || 1;
+      gesture = { kind: 'scale', size0: num(s.size, 40), d0 };
+      return true;
+    }
+    if (Math.hypot(px - h.rot.x, py - h.rot.y) <= 14) {
+      freshStep();
+      gesture = { kind: 'rot' };
+      return true;
+    }
+  }
+  const hit = hitText(p.x, p.y);
+  if (hit) {
+    freshStep();
+    RZ.tsel = hit.id;
+    gesture = { kind: 'move', ox: p.x - num(hit.x, 0), oy: p.y - num(hit.y, 0) };
+    refresh();
+    svc.draw();
+    return true;
+  }
+  if (RZ.tsel) {
+    RZ.tsel = null;
+    refresh();
+    svc.draw();
+  }
+  return false;
+}
+
+function move(px: number, py: number): void {
+  const t = selected();
+  if (!gesture || !t) return;
+  const p = svc.toImg(px, py);
+  if (gesture.kind === 'move') {
+    t.x = Math.round(p.x - gesture.ox);
+    t.y = Math.round(p.y - gesture.oy);
+  } else if (gesture.kind === 'scale') {
+    t.size = clampSize(gesture.size0 * Math.hypot(p.x - t.x, p.y - t.y) / gesture.d0);
+  } else {
+    t.rot = handleAngle(p.x - t.x, p.y - t.y);
+  }
+  liveLabels(true);
+  bump();
+}
+
+function up(): void { gesture = null; }
+
+function overlay(g: G): void {
+  if (RZ.tool !== 'text') return;
+  const t = selected();
+  if (!t) return;
+  const v = RZ.view, r = num(t.rot, 0);
+  const b = textBox(t);
+  const pts = [[-1, -1], [1, -1], [1, 1], [-1, 1]].map(([sx, sy]) => frameToStage(sx * b.w / 2, sy * b.h / 2, t.x, t.y, r, v));
+  const top = frameToStage(0, -b.h / 2, t.x, t.y, r, v);
+  const h = handles(t);
+  g.save();
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.strokeStyle = g.fillStyle = '#39ff88';
+  g.lineWidth = 1.5;
+  g.setLineDash([6, 4]);
+  g.beginPath();
+  pts.forEach((q, i) => (i ? g.lineTo(q.x, q.y) : g.moveTo(q.x, q.y)));
+  g.closePath();
+  g.stroke();
+  g.setLineDash([]);
+  g.beginPath();
+  g.moveTo(top.x, top.y);
+  g.lineTo(h.rot.x, h.rot.y);
+  g.stroke();
+  g.fillRect(h.scale.x - 6, h.scale.y - 6, 12, 12);
+  g.beginPath();
+  g.arc(h.rot.x, h.rot.y, 7, 0, Math.PI * 2);
+  g.fill();
+  g.restore();
+}
+
+// ---- keys and double click -------------------------------------------------------------
+function onKey(e: KeyboardEvent): void {
+  if (RZ.tool !== 'text' || !selected() || typing() || anyDialog()) return;
+  if (e.code === 'Delete' || e.code === 'Backspace') {
+    e.preventDefault();
+    del();
+    return;
+  }
+  const d: Record<string, [number, number]> = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] };
+  const dir = d[e.code];
+  if (!dir || e.ctrlKey) return;
+  e.preventDefault();
+  const k = e.shiftKey ? 10 : 1;
+  const t = selected()!;
+  step('nudge');
+  t.x = num(t.x, 0) + dir[0] * k;
+  t.y = num(t.y, 0) + dir[1] * k;
+  bump();
+}
+
+function onDbl(e: MouseEvent): void {
+  if (RZ.tool !== 'text' || !RZ.base) return;
+  const c = svc.cpos(e.clientX, e.clientY);
+  const p = svc.toImg(c.x, c.y);
+  const hit = hitText(p.x, p.y);
+  if (!hit) return;
+  RZ.tsel = hit.id;
+  refresh();
+  svc.draw();
+  focusTextBox();
+}
+
+export const api: TextApi = {
+  add, del, dup, order, center, edit,
+  sel: selected,
+  all: texts,
+  FONTS,
+  refresh,
+  tool: (id: string) => { if (id === 'text') refresh(); },
+  down, move, up,
+  dragging: () => gesture !== null,
+  overlay,
+  step,
+};
+
+export function init(): void {
+  if (!RZ) return;
+  texts();
+  publish('RZtext', api);
+  publish('RZdrawTexts', drawTexts);
+  publish('RZfontsScan', (force?: boolean) => scanFonts(!!force));
+  const root = document.getElementById('secText');
+  if (root) {
+    try { buildTextPanel(root, { api, selected, step, bump, pic, status }); } catch (e) { console.error(e); }
+  }
+  window.addEventListener('keydown', onKey);
+  document.getElementById('cv')?.addEventListener('dblclick', onDbl);
+  refresh();
+  void loadProgramFaces();
+  void scanFonts(false);
+}
+

@@ -1,2 +1,188 @@
-// Placeholder until this module lands.
-export function init(): void {}
+// The print sheet: copies of the final photo laid out at 300 dpi, and the
+// dialog that shows it with its info and check lines and printing advice.
+import { RZ, type Surface } from '../shell/state';
+import { publish } from '../shell/hooks';
+import { ctx2d, newSurface, svc } from '../shell/services';
+import { SZ, dims } from './sz';
+import { layoutCalc, placeCopies, type Layout } from './sheet-layout';
+import { cm } from './sizes-core';
+import { finalPhoto } from './final';
+import { byId, el } from './dom';
+
+declare module '../shell/hooks' {
+  interface Hooks {
+    RZsheet: () => Surface | null;
+  }
+}
+
+/** The print sheet SW × SH; null without a photo. A sheet that holds no copy is white. */
+export function makeSheet(): Surface | null {
+  const photo = finalPhoto(false);
+  if (!photo) return null;
+  const { SW, SH } = dims();
+  const out = newSurface(SW, SH);
+  const g = ctx2d(out);
+  g.fillStyle = '#ffffff';
+  g.fillRect(0, 0, SW, SH);
+  const lay = layoutCalc(SZ);
+  if (lay.n < 1) return out;
+  const p = placeCopies(SZ, lay);
+  for (const { x, y } of p.cells) {
+    if (!p.rot) { g.drawImage(photo, x, y); continue; }
+    // turned a quarter clockwise to fill the cell whose corner is (x, y)
+    g.save();
+    g.translate(x + p.cw, y);
+    g.rotate(Math.PI / 2);
+    g.drawImage(photo, 0, 0);
+    g.restore();
+  }
+  return out;
+}
+
+export type Look = 'plain' | 'warn' | 'err';
+const LOOK: Record<Look, string> = { plain: '', warn: '#e0a000', err: '#ff4d5e' };
+
+/** The check line of the sizes panel. */
+export function setCheck(text: string, look: Look = 'plain'): void {
+  const m = byId('szMsg');
+  if (!m) return;
+  m.textContent = text;
+  m.dataset.look = look;
+  m.style.color = LOOK[look];
+}
+
+/** The check line's verdict on a layout. */
+export function checkOf(lay: Layout): { text: string; look: Look } {
+  if (lay.max < 1) return { text: '⚠ الصورة أكبر من الورقة (أو من الهامش). صغّر الصورة أو كبّر الورقة.', look: 'err' };
+  if (lay.asked > lay.max) {
+    return { text: '⚠ طلبت ' + lay.asked + ' نسخ لكن الورقة تسع ' + lay.max + ' فقط، فهطبع ' + lay.max + '.', look: 'warn' };
+  }
+  return { text: '✔ تسع ' + lay.max + ' نسخة' + (lay.rot ? ' (بقلب الصور ٩٠°)' : '') + '، المطبوع: ' + lay.n + '.', look: 'plain' };
+}
+
+const PAPER: Record<string, string> = {
+  gloss: 'ورق لامع: اختر في نافذة الطباعة نوع الورق «Glossy / Photo Paper» وجودة عالية (Photo/High).',
+  matte: 'ورق مطفي: اختر نوع الورق «Matte» وجودة عالية، واترك الحبر يجف دقيقة قبل اللمس.',
+  plain: 'ورق عادي: اختر «Plain Paper» وجودة عادية أو عالية؛ الألوان تطلع أهدأ قليلًا من الورق اللامع.',
+};
+
+export function adviceText(printer: string): string {
+  return 'لأي طابعة: اضغط «طباعة بنافذة ويندوز»، اختر طابعتك، ثم من «خصائص الطابعة» اختر مقاس الورق ' +
+    cm(SZ.sw) + '×' + cm(SZ.sh) + ' سم (أو أقرب مقاس متاح)، والمقياس 100% (لا تختر «ملاءمة للصفحة»). ' +
+    (PAPER[SZ.ptype] ?? PAPER.gloss) +
+    ' مقاس الورق في الطابعة لازم يطابق الورقة اللي حاطها فيها.' +
+    ' معظم الطابعات المنزلية بتترك حافة بيضاء صغيرة؛ الطباعة بدون حواف (Borderless) بتعتمد على موديل الطابعة ومقاس الورق، فلو ظهرت حافة زوّد «هامش الورقة» أو فعّل Borderless من خصائص الطابعة لو متاح.' +
+    (printer.toLowerCase().includes('epson')
+      ? ' (Epson) ممكن تلاقي خيار «Borderless» في خصائص الطابعة، وغالبًا بيشتغل مع مقاسات الصور الصغيرة فقط مثل 10×15.'
+      : '');
+}
+
+export function refreshAdvice(): void {
+  const a = byId('padvice');
+  if (a) a.textContent = adviceText(byId<HTMLSelectElement>('printerSel')?.value ?? '');
+}
+
+/** Builds the sheet and shows it in the dialog; false without a photo. */
+export function renderSheet(): boolean {
+  const sheet = makeSheet();
+  if (!sheet) return false;
+  const cv = byId<HTMLCanvasElement>('sheetCv');
+  if (cv) {
+    cv.width = sheet.width;
+    cv.height = sheet.height;
+    const g = cv.getContext('2d');
+    g?.clearRect(0, 0, cv.width, cv.height);
+    g?.drawImage(sheet, 0, 0);
+  }
+  const { PW, PH, SW, SH } = dims();
+  const lay = layoutCalc(SZ);
+  const t = byId('sheetTitle');
+  if (t) {
+    t.textContent = 'معاينة ورقة الطباعة ' + cm(SZ.sw) + '×' + cm(SZ.sh) + ' سم (الحجم الحقيقي، 300 DPI، الصورة ' +
+      cm(SZ.pw) + '×' + cm(SZ.ph) + ' سم)';
+  }
+  const info = byId('pinfo');
+  if (info) {
+    info.textContent = 'الورقة ' + SW + '×' + SH + ' بكسل · كل صورة ' + PW + '×' + PH + ' بكسل · عدد النسخ على الورقة: ' + lay.n +
+      (lay.rot ? ' (الصور مقلوبة ٩٠° لتتسع أكثر)' : '');
+  }
+  const c = checkOf(lay);
+  setCheck(c.text, c.look);
+  refreshAdvice();
+  return true;
+}
+
+/** The preview raster, current and SW × SH, ready to encode; null (with the
+ *  reason in the status line) when there is nothing to print. */
+export function currentSheet(): HTMLCanvasElement | null {
+  if (!renderSheet()) { svc.status('افتح صورة أولًا'); return null; }
+  const lay = layoutCalc(SZ);
+  if (lay.n < 1) { svc.status(checkOf(lay).text); return null; }
+  const cv = byId<HTMLCanvasElement>('sheetCv');
+  const { SW, SH } = dims();
+  return cv && cv.width === SW && cv.height === SH ? cv : null;
+}
+
+// ---- the dialog -------------------------------------------------------------------------
+const openers: (() => void)[] = [];
+/** Run when the dialog opens (the sizes panel fills itself, the printers load). */
+export function onOpen(fn: () => void): void { openers.push(fn); }
+
+export function isOpen(): boolean { return !(byId('sheetDlg')?.hidden ?? true); }
+
+export function openSheet(): void {
+  if (!RZ.base) { svc.status('افتح صورة أولًا'); return; }
+  for (const f of openers) { try { f(); } catch (e) { console.error('sheet dialog opener failed', e); } }
+  if (!renderSheet()) { svc.status('افتح صورة أولًا'); return; }
+  const d = byId('sheetDlg');
+  if (d) d.hidden = false;
+}
+
+export function closeSheet(): void {
+  const d = byId('sheetDlg');
+  if (d) d.hidden = true;
+}
+
+function build(): void {
+  const big = 'font-size:15px;padding:6px 12px';
+  const dlg = el('div', { id: 'sheetDlg', cls: 'rz-dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'sheetTitle' }, [
+    el('h3', { id: 'sheetTitle', style: 'margin:0 0 8px' }),
+    el('div', { id: 'szWrap' }, [el('div', { id: 'szMsg', role: 'status', style: 'margin:4px 0;font-weight:bold' })]),
+    el('canvas', {
+      id: 'sheetCv', width: 1181, height: 1772,
+      style: 'display:block;margin:8px auto;max-width:100%;max-height:calc(100vh - 420px);min-height:240px;background:#fff;border:1px solid #888;box-shadow:0 2px 10px #0006',
+    }),
+    el('div', { id: 'pinfo', style: 'text-align:center;margin:4px 0' }),
+    el('div', { id: 'prRow', style: 'display:flex;flex-wrap:wrap;gap:6px;align-items:center;margin:6px 0' }, [
+      el('label', { for: 'printerSel', id: 'printerLbl', text: 'الطابعة' }),
+      el('select', { id: 'printerSel', style: 'min-width:200px' }),
+      el('button', { id: 'prRefresh', text: '⟳', title: 'تحديث قائمة الطابعات' }),
+      el('button', { id: 'doPrintDirect', text: '🖨 طباعة مباشرة', cls: 'on', style: big + ';font-weight:bold' }),
+      el('button', { id: 'doPrint', text: '🖨 طباعة بنافذة ويندوز', style: big }),
+    ]),
+    el('div', { id: 'saveRow', style: 'display:flex;flex-wrap:wrap;gap:6px;margin:6px 0' }, [
+      el('button', { id: 'saveSheet', text: '💾 حفظ الورقة كصورة PNG' }),
+      el('button', { id: 'saveSheetJpg', text: '💾 حفظ كصورة JPG' }),
+      el('button', { id: 'savePdf', text: '📄 حفظ PDF' }),
+      el('button', { id: 'closeM', text: 'إغلاق' }),
+    ]),
+    el('div', { id: 'padvice', style: 'font-size:12px;opacity:.85;margin-top:6px' }),
+  ]);
+  dlg.hidden = true;
+  document.body.append(dlg);
+  byId('closeM')?.addEventListener('click', closeSheet);
+  dlg.addEventListener('keydown', (e) => {
+    if (e.code === 'Escape') { e.preventDefault(); closeSheet(); }
+  });
+}
+
+export function init(): void {
+  build();
+  publish('RZsheet', makeSheet);
+  byId('sheetBtn')?.addEventListener('click', openSheet);
+  // the header's print button is the same entry
+  byId('printBig')?.addEventListener('click', () => {
+    const b = byId('sheetBtn');
+    if (b) b.click(); else openSheet();
+  });
+}

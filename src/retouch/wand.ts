@@ -1,2 +1,125 @@
-// Placeholder until this module lands.
-export function init(): void {}
+// The magic wand: a click selects the similar colour around it (or everywhere),
+// and the tolerance slider re-runs the fill live at the remembered point.
+import { RZ, type Surface } from '../shell/state';
+import { publish, hook } from '../shell/hooks';
+import { svc, newSurface, ctx2d } from '../shell/services';
+import { readNumber } from '../shell/num';
+import { el, button, slider, byId } from './ui';
+import { wandFill } from './wand-core';
+import { setSelection, clearSel, editMask } from './edit';
+
+export interface WandApi { at(x: number, y: number): void }
+
+declare module '../shell/hooks' {
+  interface Hooks { RZwand: WandApi }
+}
+
+let timer: ReturnType<typeof setTimeout> | null = null;
+
+function tol(): number {
+  const v = parseFloat(byId<HTMLInputElement>('tol')?.value ?? '40');
+  return Math.max(5, Math.min(120, isFinite(v) ? Math.round(v) : 40));
+}
+
+// What the user sees when a mask exists, else the active picture.
+function sampled(): Surface | null {
+  if (!RZ.base) return null;
+  if (!RZ.mask) return RZ.base;
+  try {
+    return hook('RZcompositeOnce')?.(1) ?? RZ.base;
+  } catch {
+    return RZ.base;
+  }
+}
+
+// Pixels of the sampled picture, read once per picture and revision. With a
+// mask the sampled raster is a fresh composite, so the key is what it shows.
+function pixels(): { d: Uint8ClampedArray; w: number; h: number } | null {
+  if (!RZ.base) return null;
+  const key = RZ.mask ? RZ.mask : RZ.base;
+  const c = RZ._id as { d: Uint8ClampedArray; w: number; h: number; bg: unknown; bi: unknown } | null;
+  if (c && RZ._idb === key && RZ._idv === RZ.ver && c.bg === RZ.bgColor && c.bi === RZ.bgImg) return c;
+  const s = sampled();
+  if (!s) return null;
+  const d = ctx2d(s).getImageData(0, 0, s.width, s.height).data;
+  RZ._id = { d, w: s.width, h: s.height, bg: RZ.bgColor, bi: RZ.bgImg };
+  RZ._idb = key;
+  RZ._idv = RZ.ver;
+  return RZ._id;
+}
+
+export function wand(x: number, y: number): void {
+  if (!RZ.base) return;
+  x = Math.floor(x); y = Math.floor(y);
+  const W = RZ.base.width, H = RZ.base.height;
+  if (x < 0 || y < 0 || x >= W || y >= H) return;
+  const px = pixels();
+  if (!px || px.w !== W || px.h !== H) return;
+  const all = !!byId<HTMLInputElement>('wandAll')?.checked;
+  const r = wandFill(px.d, W, H, x, y, tol(), all);
+  if (r.count > 0) {
+    const s = newSurface(W, H);
+    const g = ctx2d(s);
+    const id = g.createImageData(W, H);
+    const d = id.data;
+    for (let i = 0; i < r.sel.length; i++) if (r.sel[i]) { const o = i * 4; d[o] = d[o + 1] = d[o + 2] = d[o + 3] = 255; }
+    g.putImageData(id, 0, 0);
+    setSelection(s, 'wand', 0.5, null, r.count);
+  } else clearSel();
+  RZ.selRect = null;
+  RZ.selCount = r.count;
+  RZ._wandPt = { x, y };
+  svc.status(r.count > 0
+    ? 'تم تحديد ' + r.count + ' بكسل — حرّك «الحساسية» لو عايز أكتر أو أقل'
+    : 'لم يتم تحديد شيء — جرّب ترفع الحساسية');
+  svc.draw();
+}
+
+function setTol(v: number): void {
+  const t = Math.max(5, Math.min(120, Math.round(v)));
+  const s = byId<HTMLInputElement>('tol'), n = byId<HTMLInputElement>('tolN');
+  if (s) s.value = String(t);
+  if (n && document.activeElement !== n) n.value = String(t);
+  if (timer) clearTimeout(timer);
+  timer = setTimeout(() => {
+    timer = null;
+    if (RZ.tool === 'wand' && RZ.base && RZ._wandPt) wand(RZ._wandPt.x, RZ._wandPt.y);
+  }, 90);
+}
+
+function build(): void {
+  const sec = byId('secWand');
+  if (!sec) return;
+  const s = slider('tol', 5, 120, 40);
+  const n = el('input', { id: 'tolN', type: 'number', min: 5, max: 120, step: 1 });
+  n.value = '40';
+  n.style.width = '56px';
+  s.addEventListener('input', () => setTol(parseFloat(s.value)));
+  n.addEventListener('input', () => {
+    const v = readNumber(n.value);
+    if (v !== null && v >= 5) setTol(Math.min(120, v));
+  });
+  n.addEventListener('blur', () => { n.value = s.value; });
+  const presets = el('div', { id: 'tolP', class: 'row' });
+  for (const [t, v] of [['دقيق', 15], ['متوسط', 40], ['واسع', 80]] as const) {
+    const b = el('button', { type: 'button', text: t, 'data-tol': v });
+    b.addEventListener('click', () => setTol(v));
+    presets.append(b);
+  }
+  const all = el('input', { id: 'wandAll', type: 'checkbox' });
+  const del = button('wandDel', 'حذف المحدد');
+  del.addEventListener('click', () => editMask(false));
+  const keep = button('wandKeep', 'إبقاء المحدد فقط');
+  keep.addEventListener('click', () => editMask(true));
+  sec.replaceChildren(el('div', { id: 'wandPanel' },
+    el('p', { class: 'hint', text: '١) اضغط على اللون المراد تحديده. ٢) لو اتحدد أكتر أو أقل من اللازم حرّك «الحساسية» والتحديد بيتحدّث لوحده. ٣) اضغط «حذف المحدد» أو «إبقاء المحدد فقط».' }),
+    el('label', {}, el('span', { text: 'الحساسية' }), s, n),
+    presets,
+    el('label', {}, all, el('span', { text: 'كل المناطق بنفس اللون (حتى غير المتصلة)' })),
+    el('div', { class: 'row' }, del, keep)));
+}
+
+export function init(): void {
+  build();
+  publish('RZwand', { at: wand });
+}

@@ -22,7 +22,8 @@ export interface Services {
   renderLayers(): void;
   thumbSoon(): void;
   download(blob: Blob, name: string): Promise<void> | void;
-  pngBlob(c: Surface | HTMLCanvasElement): Promise<Blob | null>;
+  /** PNG with a resolution record (300 dpi unless told) */
+  pngBlob(c: Surface | HTMLCanvasElement, dpi?: number): Promise<Blob | null>;
   editMask(keep: boolean): void;
   /** the fast-preview deadline (ms, performance.now clock) */
   fastUntil(t: number): void;
