@@ -74,16 +74,147 @@ export function adjustData(px: Uint8ClampedArray, a: Adj, curves?: Curves | null
   }
   const SH = a.sh / 100, HI = a.hi / 100, SA = a.s / 100, VI = a.v / 100;
   const light = SH !== 0 || HI !== 0, sat = SA !== 1 || VI !== 0, shift = a.w !== 0 || a.t !== 0;
-  if (!light && !sat && !shift) levelLoop(px, tr, tg, tb);
-  else {
-    toneLoop(px, tr, tg, tb, light ? lightTable(SH, HI) : null, sat, SA, VI * 1.2,
-      a.w * 0.9 + a.t * 0.35, -a.t * 0.7, -a.w * 0.9 + a.t * 0.35);
+  const dr = a.w * 0.9 + a.t * 0.35, dg = -a.t * 0.7, db = -a.w * 0.9 + a.t * 0.35;
+  const words = wordView(px);
+  const lt = light ? lightTable(SH, HI) : null;
+  if (!words || (VI !== 0 && lt && nearZeroTop(lt))) {
+    // odd layouts (unaligned view, partial pixel, big-endian host) take the plain
+    // loops, and so do the rare settings where vibrance can divide by almost zero
+    if (!light && !sat && !shift) levelLoop(px, tr, tg, tb);
+    else toneLoop(px, tr, tg, tb, lt, sat, SA, VI * 1.2, dr, dg, db);
+  } else if (!light && !sat) {
+    // every step depends on one channel only: one table a channel, shift included
+    for (let i = 0; i < 256; i++) {
+      WR[i] = store(tr[i] + dr); WG[i] = store(tg[i] + dg) << 8; WB[i] = store(tb[i] + db) << 16;
+    }
+    wordLevels(words);
+  } else {
+    TR.set(tr); TG.set(tg); TB.set(tb);
+    if (lt) LT.set(lt); else LT.fill(0);
+    if (!sat) wordLight(words, dr, dg, db);
+    else if (VI !== 0) wordVibrance(words, SA, VI * 1.2, dr, dg, db);
+    else if (light) wordSatLight(words, SA, dr, dg, db);
+    else wordSat(words, SA, dr, dg, db);
   }
   if (a.m > 0 && blurs) smoothSkin(px, blurs, a.m / 100);
 }
 
-// The loops live in small functions of their own so the engine keeps them
-// monomorphic and optimised whatever mix of sliders is in use.
+// Tables of the word loops. Kept at module level and refilled per call: the
+// engine then knows their size, and an index masked to 0..255 needs no check.
+const WR = new Int32Array(256), WG = new Int32Array(256), WB = new Int32Array(256);
+const TR = new Uint8Array(256), TG = new Uint8Array(256), TB = new Uint8Array(256);
+const LT = new Float64Array(256);
+
+/**
+ * True when the light step can bring the largest channel to just above zero
+ * (0 < mx + d < 2^-12): vibrance then divides by almost nothing and the values
+ * may leave the integer range the word loops round in. With the top at least
+ * 2^-12, |s| < 2.5·(1 + 1.2·(1 + 255·2^12)) < 3.2·10^6, and with |c − l| ≤ 255
+ * every value stays under 2^31.
+ */
+function nearZeroTop(lt: Float64Array): boolean {
+  for (let i = 0; i < 256; i++) {
+    const d = lt[i];
+    if (d >= 0) continue;
+    const m = Math.floor(-d) + 1; // smallest whole top channel with m + d > 0
+    if (m <= 255 && m + d < 1 / 4096) return true;
+  }
+  return false;
+}
+
+const LITTLE = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** The pixels as one 32-bit word each (R in the low byte), when the layout allows. */
+function wordView(px: Uint8ClampedArray): Int32Array | null {
+  if (!LITTLE || (px.byteOffset & 3) !== 0 || (px.length & 3) !== 0) return null;
+  return new Int32Array(px.buffer, px.byteOffset, px.length >> 2);
+}
+
+// The word loops below work on whole pixels: one load, one store, alpha kept
+// by a mask. Each repeats the per-pixel arithmetic of the plain loop in the
+// same order, so every double is the same; only the final store differs:
+// adding and taking away 1.5·2^52 rounds halves to even, then the clamp is
+// done on the integer. floor(x / 1000) for x ≤ 255000 is ((x >>> 3) · 33555)
+// >>> 22 (checked for every x). Storing through the clamped array from a
+// double is several times slower in the engine than this.
+
+function wordLevels(px: Int32Array): void {
+  for (let i = 0, n = px.length; i < n; i++) {
+    const w = px[i];
+    px[i] = (w & -16777216) | WB[(w >> 16) & 255] | WG[(w >> 8) & 255] | WR[w & 255];
+  }
+}
+
+function wordLight(px: Int32Array, dr: number, dg: number, db: number): void {
+  const RND = 6755399441055744.0;
+  for (let i = 0, n = px.length; i < n; i++) {
+    const w = px[i];
+    const ri = TR[w & 255], gi = TG[(w >> 8) & 255], bi = TB[(w >> 16) & 255];
+    const d = LT[(((299 * ri + 587 * gi + 114 * bi) >>> 3) * 33555) >>> 22];
+    let R = ((ri + d) + dr + RND - RND) | 0, G = ((gi + d) + dg + RND - RND) | 0, B = ((bi + d) + db + RND - RND) | 0;
+    R &= ~(R >> 31); R = (R | ((255 - R) >> 31)) & 255;
+    G &= ~(G >> 31); G = (G | ((255 - G) >> 31)) & 255;
+    B &= ~(B >> 31); B = (B | ((255 - B) >> 31)) & 255;
+    px[i] = (w & -16777216) | (B << 16) | (G << 8) | R;
+  }
+}
+
+function wordSat(px: Int32Array, s: number, dr: number, dg: number, db: number): void {
+  const RND = 6755399441055744.0;
+  for (let i = 0, n = px.length; i < n; i++) {
+    const w = px[i];
+    const r = TR[w & 255], g = TG[(w >> 8) & 255], b = TB[(w >> 16) & 255];
+    const l = 0.299 * r + 0.587 * g + 0.114 * b;
+    let R = ((l + (r - l) * s) + dr + RND - RND) | 0;
+    let G = ((l + (g - l) * s) + dg + RND - RND) | 0;
+    let B = ((l + (b - l) * s) + db + RND - RND) | 0;
+    R &= ~(R >> 31); R = (R | ((255 - R) >> 31)) & 255;
+    G &= ~(G >> 31); G = (G | ((255 - G) >> 31)) & 255;
+    B &= ~(B >> 31); B = (B | ((255 - B) >> 31)) & 255;
+    px[i] = (w & -16777216) | (B << 16) | (G << 8) | R;
+  }
+}
+
+function wordSatLight(px: Int32Array, s: number, dr: number, dg: number, db: number): void {
+  const RND = 6755399441055744.0;
+  for (let i = 0, n = px.length; i < n; i++) {
+    const w = px[i];
+    const ri = TR[w & 255], gi = TG[(w >> 8) & 255], bi = TB[(w >> 16) & 255];
+    const d = LT[(((299 * ri + 587 * gi + 114 * bi) >>> 3) * 33555) >>> 22];
+    const r = ri + d, g = gi + d, b = bi + d;
+    const l = 0.299 * r + 0.587 * g + 0.114 * b;
+    let R = ((l + (r - l) * s) + dr + RND - RND) | 0;
+    let G = ((l + (g - l) * s) + dg + RND - RND) | 0;
+    let B = ((l + (b - l) * s) + db + RND - RND) | 0;
+    R &= ~(R >> 31); R = (R | ((255 - R) >> 31)) & 255;
+    G &= ~(G >> 31); G = (G | ((255 - G) >> 31)) & 255;
+    B &= ~(B >> 31); B = (B | ((255 - B) >> 31)) & 255;
+    px[i] = (w & -16777216) | (B << 16) | (G << 8) | R;
+  }
+}
+
+function wordVibrance(px: Int32Array, SA: number, vib: number, dr: number, dg: number, db: number): void {
+  const RND = 6755399441055744.0;
+  for (let i = 0, n = px.length; i < n; i++) {
+    const w = px[i];
+    const ri = TR[w & 255], gi = TG[(w >> 8) & 255], bi = TB[(w >> 16) & 255];
+    const mx = Math.max(ri, gi, bi), mn = Math.min(ri, gi, bi);
+    // without light the table is all zeros and x + 0 is x
+    const d = LT[(((299 * ri + 587 * gi + 114 * bi) >>> 3) * 33555) >>> 22];
+    const r = ri + d, g = gi + d, b = bi + d;
+    const l = 0.299 * r + 0.587 * g + 0.114 * b;
+    const top = mx + d;
+    const s = SA * (1 + vib * (1 - (top > 0 ? (mx - mn) / top : 0)));
+    const vr = (l + (r - l) * s) + dr, vg = (l + (g - l) * s) + dg, vb = (l + (b - l) * s) + db;
+    let R = (vr + RND - RND) | 0, G = (vg + RND - RND) | 0, B = (vb + RND - RND) | 0;
+    R &= ~(R >> 31); R = (R | ((255 - R) >> 31)) & 255;
+    G &= ~(G >> 31); G = (G | ((255 - G) >> 31)) & 255;
+    B &= ~(B >> 31); B = (B | ((255 - B) >> 31)) & 255;
+    px[i] = (w & -16777216) | (B << 16) | (G << 8) | R;
+  }
+}
+
+// Plain byte loops, kept for layouts the word view cannot take.
 function levelLoop(px: Uint8ClampedArray, tr: Uint8ClampedArray, tg: Uint8ClampedArray, tb: Uint8ClampedArray): void {
   for (let i = 0, n = px.length; i < n; i += 4) {
     px[i] = tr[px[i]]; px[i + 1] = tg[px[i + 1]]; px[i + 2] = tb[px[i + 2]];
@@ -155,6 +286,98 @@ function st(v: number): number {
 
 /** Skin smoothing after the tone loop; SM in 0..1. */
 export function smoothSkin(px: Uint8ClampedArray, bl: SkinBlurs, SM: number): void {
+  const v = wordView(px), v0 = wordView(bl.b0), v1 = wordView(bl.b1), v2 = wordView(bl.b2), v3 = wordView(bl.b3);
+  if (v && v0 && v1 && v2 && v3 && v0.length >= v.length && v1.length >= v.length && v2.length >= v.length && v3.length >= v.length) {
+    smoothSkinWords(v, v0, v1, v2, v3, SM);
+  } else smoothSkinBytes(px, bl, SM);
+}
+
+// The same steps as smoothSkinBytes on whole-pixel words, every product and
+// sum taken in the same order; st() becomes the integer rounding of the word
+// loops above (the values here stay far inside the integer range). Done in
+// runs of SKIN_RUN pixels, two passes each: the skin weight and the first pull
+// weight (square root and two divisions, independent from pixel to pixel)
+// first, then the chain of rounded steps. One long chain per pixel keeps the
+// processor waiting on each division in turn; split, the divisions overlap.
+const SKIN_RUN = 2048;
+const SKIN = new Float64Array(SKIN_RUN), PULL = new Float64Array(SKIN_RUN);
+
+function smoothSkinWords(px: Int32Array, p0: Int32Array, p1: Int32Array, p2: Int32Array, p3: Int32Array, SM: number): void {
+  const k = 700 + SM * 3200;
+  const a1 = SM * 0.97 * k;
+  for (let i0 = 0, n = px.length; i0 < n; i0 += SKIN_RUN) {
+    const i1 = Math.min(n, i0 + SKIN_RUN);
+    if (skinPass(px, p0, i0, i1, k, a1)) chainPass(px, p0, p1, p2, p3, i0, i1, SM);
+  }
+}
+
+/** Skin weight (0 where left alone) and pull weight w of a run; false when no pixel is skin. */
+function skinPass(px: Int32Array, p0: Int32Array, i0: number, i1: number, k: number, a1: number): boolean {
+  let any = false;
+  for (let i = i0, j = 0; i < i1; i++, j++) {
+    const q0 = p0[i];
+    const R0 = q0 & 255, G0 = (q0 >> 8) & 255, B0 = (q0 >> 16) & 255;
+    const Y = 0.299 * R0 + 0.587 * G0 + 0.114 * B0;
+    const Cb = 128 - 0.168736 * R0 - 0.331264 * G0 + 0.5 * B0;
+    const Cr = 128 + 0.5 * R0 - 0.418688 * G0 - 0.081312 * B0;
+    const db = Cb < 80 ? 80 - Cb : Cb > 125 ? Cb - 125 : 0;
+    const dc = Cr < 135 ? 135 - Cr : Cr > 172 ? Cr - 172 : 0;
+    const d = Math.sqrt(db * db + dc * dc);
+    let skin = d >= 14 ? 0 : 1 - d / 14;
+    if (Y < 30 || Y > 248) skin *= 0.3;
+    if (skin <= 0.01) { SKIN[j] = 0; continue; }
+    any = true;
+    const w0 = px[i];
+    const er = R0 - (w0 & 255), eg = G0 - ((w0 >> 8) & 255), eb = B0 - ((w0 >> 16) & 255);
+    const e = er * er + eg * eg + eb * eb;
+    SKIN[j] = skin;
+    PULL[j] = a1 / (k + 2.2 * e) * skin;
+  }
+  return any;
+}
+
+function chainPass(
+  px: Int32Array, p0: Int32Array, p1: Int32Array, p2: Int32Array, p3: Int32Array, i0: number, i1: number, SM: number,
+): void {
+  const tex = 0.55;
+  const a2 = SM * 0.9, a3 = SM * 0.7, a5 = SM * 0.18;
+  for (let i = i0, j = 0; i < i1; i++, j++) {
+    const skin = SKIN[j];
+    if (skin === 0) continue;
+    const w = PULL[j];
+    const w0 = px[i], q0 = p0[i], q1 = p1[i];
+    let r = w0 & 255, g = (w0 >> 8) & 255, b = (w0 >> 16) & 255;
+    // 1-2: pull towards B0, keep the fine texture (D − B1)
+    const er = (q0 & 255) - r, eg = ((q0 >> 8) & 255) - g, eb = ((q0 >> 16) & 255) - b;
+    const r1 = st(r + er * w + (r - (q1 & 255)) * tex * w);
+    const g1 = st(g + eg * w + (g - ((q1 >> 8) & 255)) * tex * w);
+    const b1 = st(b + eb * w + (b - ((q1 >> 16) & 255)) * tex * w);
+    // 3: even out blotchy colour against B2's chroma
+    const q2 = p2[i];
+    const R2 = q2 & 255, G2 = (q2 >> 8) & 255, B2 = (q2 >> 16) & 255;
+    const Ys = 0.299 * R2 + 0.587 * G2 + 0.114 * B2;
+    const Yd = 0.299 * r1 + 0.587 * g1 + 0.114 * b1;
+    const cr = (R2 - Ys) - (r1 - Yd), cg = (G2 - Ys) - (g1 - Yd), cb = (B2 - Ys) - (b1 - Yd);
+    const ce = cr * cr + cg * cg + cb * cb;
+    const cw = a2 * skin * 2500 / (2500 + 1.5 * ce);
+    const r2 = st(r1 + cr * cw), g2 = st(g1 + cg * cw), b2 = st(b1 + cb * cw);
+    // 4: calm large colour washes against B3
+    const q3 = p3[i];
+    const R3 = q3 & 255, G3 = (q3 >> 8) & 255, B3 = (q3 >> 16) & 255;
+    const Y3 = 0.299 * R3 + 0.587 * G3 + 0.114 * B3;
+    const Y4 = 0.299 * r2 + 0.587 * g2 + 0.114 * b2;
+    const w3 = a3 * skin;
+    r = st(r2 + ((R3 - Y3) - (r2 - Y4)) * w3);
+    g = st(g2 + ((G3 - Y3) - (g2 - Y4)) * w3);
+    b = st(b2 + ((B3 - Y3) - (b2 - Y4)) * w3);
+    // 5: calm the red
+    const Y5 = 0.299 * r + 0.587 * g + 0.114 * b;
+    const red = a5 * skin;
+    px[i] = (w0 & -16777216) | (st(b + (Y5 - b) * red * 0.2) << 16) | (g << 8) | st(r - (r - Y5) * red * 0.9);
+  }
+}
+
+function smoothSkinBytes(px: Uint8ClampedArray, bl: SkinBlurs, SM: number): void {
   const { b0, b1, b2, b3 } = bl;
   const k = 700 + SM * 3200;
   const tex = 0.55;

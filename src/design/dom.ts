@@ -51,9 +51,4 @@ export function typing(a: Element | null = document.activeElement): boolean {
 }
 
 /** A dialog of the program is showing (the sheet dialog among them). */
-export function anyDialog(): boolean {
-  for (const d of document.querySelectorAll<HTMLElement>('.rz-dialog')) {
-    if (!d.hidden && d.offsetParent !== null) return true;
-  }
-  return false;
-}
+export { dialogOpen as anyDialog } from '../shell/app';

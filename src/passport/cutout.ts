@@ -1,2 +1,393 @@
-// Placeholder until this module lands.
-export function init(): void {}
+// Person cutout: the "فصل الشخص" and "الخلفية" panels, the automatic cutout
+// through the model worker, the mask brush and mask edits by selection.
+import { RZ, type Surface } from '../shell/state';
+import { publish, anyHook } from '../shell/hooks';
+import { svc, newSurface, ctx2d, cloneSurface } from '../shell/services';
+import { el, button, slider, byId } from '../retouch/ui';
+import { MODELS, isModelId, type ModelId } from './models';
+import { modelClient, type ModelClient, type Progress } from './model-client';
+import { toInput, matte, matteRgba, resample } from './cutout-core';
+import { addOverlay } from '../canvas/view';
+
+export type MaskMode = 'add' | 'del';
+export interface BrushState { on: boolean; mode: MaskMode; size: number; stroke: boolean }
+
+export interface MaskApi {
+  start(mode: MaskMode): void;
+  end(): void;
+  state(): BrushState;
+  paint(x: number, y: number): void;
+  down(ev: PointerEvent, px: number, py: number): boolean;
+  move(ev: PointerEvent, px: number, py: number): void;
+  up(ev?: PointerEvent): void;
+}
+
+declare module '../shell/hooks' {
+  interface Hooks { RZcutout: () => Promise<void>; RZmask: MaskApi }
+}
+
+const T = {
+  noPhoto: 'افتح صورة أولًا',
+  prep: 'تجهيز الصورة…',
+  load: 'تحميل نموذج الفصل (من الجهاز، بدون إنترنت)…',
+  init: 'تهيئة النموذج…',
+  run: 'جارٍ فصل الشخص…',
+  done: '✔ فصل تقريبي — راجع الحدود بالفرشاة (زوّد/شيل من الماسك) وبعدها غيّر لون الخلفية',
+  fail: 'تعذّر الفصل: ',
+  stale: 'الصورة اتغيّرت قبل ما نتيجة الفصل توصل، فاتلغت. اعمل الفصل تاني.',
+  noMask: 'اعمل «فصل الشخص تلقائيًا» الأول، وبعدها عدّل الحدود بالفرشاة',
+  add: 'فرشاة الزيادة: ارسم على الجزء اللي اتشال غلط من الشخص.',
+  del: 'فرشاة المسح: ارسم على الخلفية اللي فضلت مع الشخص.',
+  end: 'خلصت تعديل الماسك. غيّر لون الخلفية وشوف النتيجة.',
+  noSel: 'حدّد منطقة الأول (تحديد مستطيل أو دائري أو لاسو أو العصا السحرية)',
+  edited: 'تم التعديل',
+  bgPic: 'تم وضع الصورة خلف الشخص',
+  bgBad: 'تعذّر فتح صورة الخلفية: ',
+};
+
+const brush: BrushState = { on: false, mode: 'add', size: 40, stroke: false };
+let client: ModelClient | null = null;
+let running: Promise<void> | null = null;
+let strokeMask: Surface | null = null;
+let last: { x: number; y: number } | null = null;
+// the pointer over the stage, in photo pixels, for the brush outline
+let hover: { x: number; y: number } | null = null;
+
+/** The cutout's own worker (tests may swap it). */
+export function cutoutClient(): ModelClient {
+  if (!client) client = modelClient();
+  return client;
+}
+export function setCutoutClient(c: ModelClient | null): void { client = c; }
+
+function chosenModel(): ModelId {
+  const v = (byId<HTMLSelectElement>('model'))?.value;
+  if (isModelId(v) && v !== 'face_yunet') return v;
+  return __RZ_LEGACY__ ? 'u2netp' : 'u2net_human_seg';
+}
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e)) || 'خطأ غير معروف';
+
+/** The automatic cutout; a second call while one runs waits for the same run. */
+export function cutout(): Promise<void> {
+  if (running) return running;
+  running = runCutout().finally(() => { running = null; });
+  return running;
+}
+
+async function runCutout(): Promise<void> {
+  if (RZ.base && RZ.active !== 'photo') {
+    const L = anyHook<{ setActive?: (id: string) => void }>('RZlayers');
+    L?.setActive?.('photo');
+    svc.renderLayers();
+  }
+  if (!RZ.base) { svc.status(T.noPhoto); return; }
+  const cut = byId<HTMLButtonElement>('cut');
+  if (cut) cut.disabled = true;
+  svc.status(T.prep, 0.05);
+  try {
+    const info = MODELS[chosenModel()];
+    const base = RZ.base;
+    const w = base.width, h = base.height, n = info.side;
+    const photo = RZ.hist;
+    const small = newSurface(n, n);
+    const g = ctx2d(small);
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'high';
+    g.drawImage(base, 0, 0, n, n);
+    const input = toInput(g.getImageData(0, 0, n, n).data, n * n, info.norm, info.layout);
+    const onProgress = (p: Progress) => {
+      if (p === 'load') svc.status(T.load, 0.1);
+      else if (p === 'init') svc.status(T.init, 0.4);
+      else svc.status(T.run, 0.7);
+    };
+    const res = await cutoutClient().run(info.id, input, { N: n, onProgress });
+    const out = res.out instanceof Float32Array ? res.out : res.out[info.output];
+    const dims = res.dims?.[info.output];
+    // an output of another size than the input is brought to the grid first
+    let grid: ArrayLike<number> = out;
+    if (dims && dims.length >= 2) {
+      const oh = dims[dims.length - 2], ow = dims[dims.length - 1];
+      if ((oh !== n || ow !== n) && out.length >= oh * ow) grid = resample(out, ow, oh, n, n);
+    }
+    const m = matte(grid, n, n);
+    if (!m.ok) throw new Error(m.msg);
+    if (RZ.hist !== photo || !RZ.base || RZ.active !== 'photo' || RZ.base.width !== w || RZ.base.height !== h) {
+      svc.status(T.stale);
+      return;
+    }
+    const a = newSurface(n, n);
+    ctx2d(a).putImageData(new ImageData(matteRgba(m.alpha) as Uint8ClampedArray<ArrayBuffer>, n, n), 0, 0);
+    svc.push();
+    const mk = newSurface(w, h);
+    const mg = ctx2d(mk);
+    mg.imageSmoothingEnabled = true;
+    mg.imageSmoothingQuality = 'high';
+    mg.filter = 'blur(1px)';
+    mg.drawImage(a, 0, 0, w, h);
+    mg.filter = 'none';
+    RZ.mask = mk;
+    RZ.ver++;
+    svc.draw();
+    svc.thumbSoon();
+    svc.status(T.done);
+  } catch (e) {
+    svc.status(T.fail + errText(e));
+  } finally {
+    if (cut) cut.disabled = false;
+    setTimeout(() => { const pw = byId('progWrap'); if (pw) pw.hidden = true; }, 800);
+  }
+}
+
+// ---- mask brush ---------------------------------------------------------------
+
+function showBrush(): void {
+  const a = byId('mkAdd'), d = byId('mkDel'), e = byId('mkEnd'), row = byId('mkSizeRow');
+  a?.classList.toggle('on', brush.on && brush.mode === 'add');
+  d?.classList.toggle('on', brush.on && brush.mode === 'del');
+  if (e) e.hidden = !brush.on;
+  if (row) row.hidden = !brush.on;
+}
+
+function readSize(): number {
+  const v = parseFloat(byId<HTMLInputElement>('mkSize')?.value ?? '');
+  return Number.isFinite(v) && v > 0 ? Math.min(240, Math.max(4, v)) : 40;
+}
+
+export function start(mode: MaskMode): void {
+  if (!RZ.mask) { svc.status(T.noMask); return; }
+  brush.on = true;
+  brush.mode = mode === 'del' ? 'del' : 'add';
+  brush.size = readSize();
+  anyHook<(id: string) => void>('RZsetTool')?.('move');
+  showBrush();
+  svc.status(brush.mode === 'add' ? T.add : T.del);
+}
+
+export function end(): void {
+  brush.on = false;
+  brush.stroke = false;
+  strokeMask = null;
+  last = null;
+  showBrush();
+  svc.draw();
+  svc.status(T.end);
+}
+
+// Draws one dab (joined to the previous one of the stroke) into the mask.
+function dab(x: number, y: number, join: boolean): void {
+  const m = RZ.mask;
+  if (!m) return;
+  if (x < -50 || y < -50 || x > m.width + 50 || y > m.height + 50) { last = null; return; }
+  // never draw into a mask an undo step may hold
+  if (strokeMask !== m) { RZ.mask = strokeMask = cloneSurface(m); }
+  const g = ctx2d(strokeMask);
+  const r = brush.size / 2;
+  g.save();
+  g.globalCompositeOperation = brush.mode === 'add' ? 'source-over' : 'destination-out';
+  g.fillStyle = '#ffffff';
+  g.strokeStyle = '#ffffff';
+  if (join && last) {
+    g.lineCap = 'round';
+    g.lineWidth = brush.size;
+    g.beginPath();
+    g.moveTo(last.x, last.y);
+    g.lineTo(x, y);
+    g.stroke();
+  }
+  g.beginPath();
+  g.arc(x, y, r, 0, Math.PI * 2);
+  g.fill();
+  g.restore();
+  last = { x, y };
+  RZ.ver++;
+  svc.draw();
+}
+
+export function paint(x: number, y: number): void {
+  if (!Number.isFinite(x) || !Number.isFinite(y)) return;
+  // outside a stroke an undo step may hold the mask by now: copy it
+  if (!brush.stroke) strokeMask = null;
+  dab(x, y, false);
+  last = null;
+}
+
+function down(ev: PointerEvent, px: number, py: number): boolean {
+  if (!brush.on) return false;
+  if (!RZ.mask) return false;
+  svc.push();
+  if (RZ.pasteHi.length) RZ.pasteHi = [];
+  strokeMask = null;
+  RZ.mask = strokeMask = cloneSurface(RZ.mask);
+  brush.stroke = true;
+  brush.size = readSize();
+  last = null;
+  const p = svc.toImg(px, py);
+  dab(p.x, p.y, false);
+  try { (ev.target as Element | null)?.setPointerCapture?.(ev.pointerId); } catch { /* router has it */ }
+  return true;
+}
+
+function move(_ev: PointerEvent, px: number, py: number): void {
+  if (!brush.stroke) return;
+  const p = svc.toImg(px, py);
+  dab(p.x, p.y, true);
+}
+
+function up(): void {
+  brush.stroke = false;
+  strokeMask = null;
+  last = null;
+  svc.thumbSoon();
+}
+
+export const maskApi: MaskApi = {
+  start, end, paint, down, move, up,
+  state: () => ({ ...brush }),
+};
+
+// ---- mask edit by selection -------------------------------------------------
+
+export function editMask(keep: boolean): void {
+  const sel = RZ.sel;
+  if (!sel || !RZ.base) { svc.status(T.noSel); return; }
+  svc.push();
+  const w = RZ.base.width, h = RZ.base.height;
+  const m = newSurface(w, h);
+  const g = ctx2d(m);
+  if (RZ.mask) g.drawImage(RZ.mask, 0, 0, w, h);
+  else { g.fillStyle = '#ffffff'; g.fillRect(0, 0, w, h); }
+  g.globalCompositeOperation = keep ? 'destination-in' : 'destination-out';
+  g.drawImage(sel, 0, 0, w, h);
+  g.globalCompositeOperation = 'source-over';
+  RZ.mask = m;
+  const S = anyHook<{ clear?: () => void }>('RZsel');
+  if (S?.clear) S.clear();
+  else { RZ.sel = null; RZ.selOv = null; RZ.selRect = null; RZ.lassoPts = []; }
+  RZ.ver++;
+  svc.draw();
+  svc.thumbSoon();
+  svc.status(T.edited);
+}
+
+// ---- background -------------------------------------------------------------
+
+export function setBgColor(c: string, commit: boolean): void {
+  if (!/^#[0-9a-fA-F]{6}$/.test(c)) return;
+  const bgc = byId<HTMLInputElement>('bgc');
+  if (bgc && bgc.value !== c) bgc.value = c;
+  RZ.bgColor = c;
+  RZ.bgImg = null;
+  if (commit) svc.commitCtl();
+  svc.draw();
+  svc.thumbSoon();
+}
+
+export async function setBgPicture(file: Blob): Promise<void> {
+  try {
+    const bmp = await createImageBitmap(file);
+    RZ.bgImg = bmp;
+    svc.commitCtl();
+    svc.draw();
+    svc.thumbSoon();
+    svc.status(T.bgPic);
+  } catch (e) {
+    svc.status(T.bgBad + errText(e));
+  }
+}
+
+// ---- panels -------------------------------------------------------------------
+
+function buildCutout(): void {
+  const sec = byId('secCutout');
+  if (!sec) return;
+  const q = el('select', { id: 'model' });
+  const opts: [ModelId, string][] = __RZ_LEGACY__ ? [['u2netp', 'سريعة (أقل دقة للأجسام الكاملة)']]
+    : [['u2net_human_seg', 'دقيقة للأشخاص (أبطأ)'], ['u2netp', 'سريعة (أقل دقة للأجسام الكاملة)']];
+  for (const [v, t] of opts) q.append(el('option', { value: v, text: t }));
+  q.value = opts[0][0];
+  const cut = button('cut', '👤 فصل الشخص تلقائيًا');
+  cut.addEventListener('click', () => { void cutout(); });
+  const faceC = button('faceC', '🎯 توسيط الوجه في الصورة');
+  faceC.addEventListener('click', () => {
+    const f = anyHook<{ center?: () => Promise<boolean> }>('RZface');
+    if (f?.center) void f.center(); else svc.status('توسيط الوجه مش متاح');
+  });
+  const add = button('mkAdd', '🖌 زوّد للماسك');
+  add.addEventListener('click', () => start('add'));
+  const del = button('mkDel', '🧽 شيل من الماسك');
+  del.addEventListener('click', () => start('del'));
+  const fin = button('mkEnd', '✔ إنهاء التعديل');
+  fin.addEventListener('click', end);
+  fin.hidden = true;
+  const size = slider('mkSize', 4, 240, 40);
+  size.addEventListener('input', () => { brush.size = readSize(); });
+  const row = el('label', { id: 'mkSizeRow' }, el('span', { text: 'حجم الفرشاة' }), size);
+  row.hidden = true;
+  sec.replaceChildren(
+    el('h3', { text: 'فصل الشخص' }),
+    el('label', {}, el('span', { text: 'الجودة' }), q),
+    el('div', {}, cut, faceC),
+    el('small', { class: 'hint', text: 'الفصل التلقائي تقريبي. عدّل الحدود بالفرشاة تحت، وبعدها غيّر لون الخلفية.' }),
+    el('div', {}, add, del, fin),
+    row,
+  );
+}
+
+function buildBg(): void {
+  const sec = byId('secBg');
+  if (!sec) return;
+  const bgc = el('input', { id: 'bgc', type: 'color' });
+  bgc.value = '#ffffff';
+  bgc.addEventListener('input', () => setBgColor(bgc.value, false));
+  bgc.addEventListener('change', () => setBgColor(bgc.value, true));
+  const file = el('input', { id: 'bgFile', type: 'file', accept: 'image/*' });
+  file.hidden = true;
+  file.addEventListener('change', () => {
+    const f = file.files?.[0];
+    file.value = '';
+    if (f) void setBgPicture(f);
+  });
+  const pic = button('bgImgBtn', '🖼 صورة من جهازي');
+  pic.addEventListener('click', () => file.click());
+  const clear = button('bgClear', 'خلفية بيضاء');
+  clear.addEventListener('click', () => setBgColor('#ffffff', true));
+  sec.replaceChildren(
+    el('h3', { text: 'الخلفية' }),
+    el('label', {}, el('span', { text: 'اللون' }), bgc),
+    el('div', {}, pic, clear, file),
+  );
+}
+
+// The brush outline under the pointer while the mask brush is on.
+function outline(g: CanvasRenderingContext2D, v: { x: number; y: number; z: number }): void {
+  if (!brush.on || !hover || !RZ.base) return;
+  const r = Math.max(1, (brush.size / 2) * v.z);
+  const x = v.x + hover.x * v.z, y = v.y + hover.y * v.z;
+  g.lineWidth = 1;
+  g.strokeStyle = 'rgba(0,0,0,0.8)';
+  g.beginPath(); g.arc(x, y, r + 1, 0, Math.PI * 2); g.stroke();
+  g.strokeStyle = brush.mode === 'add' ? '#ffffff' : '#ff6b6b';
+  g.beginPath(); g.arc(x, y, r, 0, Math.PI * 2); g.stroke();
+}
+
+export function init(): void {
+  buildCutout();
+  buildBg();
+  svc.editMask = editMask;
+  publish('RZcutout', cutout);
+  publish('RZmask', maskApi);
+  addOverlay(9, outline);
+}
+
+export function late(): void {
+  const cv = byId<HTMLCanvasElement>('cv');
+  if (!cv) return;
+  cv.addEventListener('pointermove', (e) => {
+    if (!brush.on) { hover = null; return; }
+    const c = svc.cpos(e.clientX, e.clientY);
+    hover = svc.toImg(c.x, c.y);
+    svc.draw();
+  });
+  cv.addEventListener('pointerleave', () => { if (hover) { hover = null; svc.draw(); } });
+}

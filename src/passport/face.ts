@@ -1,2 +1,123 @@
-// Placeholder until this module lands.
-export function init(): void {}
+// Face centring: finds the faces with the detector in its own model worker
+// and moves the photo so the best face sits in the middle of the frame.
+import { RZ, type Bitmap, type Surface, type Xf } from '../shell/state';
+import { publish } from '../shell/hooks';
+import { svc, newSurface, ctx2d } from '../shell/services';
+import { MODELS } from './models';
+import { modelClient, type ModelClient } from './model-client';
+import { toInput } from './cutout-core';
+import { letterbox, decode, suppress, centerPlan, compose, type Face } from './face-core';
+
+export interface FaceApi {
+  detect(pic: Bitmap | Surface): Promise<Face[]>;
+  center(): Promise<boolean>;
+  count(): Promise<number>;
+}
+
+declare module '../shell/hooks' {
+  interface Hooks { RZface: FaceApi }
+}
+
+let client: ModelClient | null = null;
+let busy = false;
+
+export function faceClient(): ModelClient {
+  // a failed detector worker reads as "worker"; the next request starts a new one
+  if (!client) client = modelClient(undefined, 'worker');
+  return client;
+}
+export function setFaceClient(c: ModelClient | null): void { client = c; }
+
+/** Faces of a picture in its own pixels, best first (throws on failure). */
+export async function detect(pic: Bitmap | Surface): Promise<Face[]> {
+  const info = MODELS.face_yunet;
+  const side = info.side;
+  const W = pic.width, H = pic.height;
+  if (!(W > 0 && H > 0)) return [];
+  const lb = letterbox(W, H, side);
+  const c = newSurface(side, side);
+  const g = ctx2d(c);
+  g.fillStyle = '#000000';
+  g.fillRect(0, 0, side, side);
+  g.imageSmoothingEnabled = true;
+  g.imageSmoothingQuality = 'high';
+  g.drawImage(pic, lb.ox, lb.oy, lb.dw, lb.dh);
+  const input = toInput(g.getImageData(0, 0, side, side).data, side * side, info.norm, info.layout);
+  const res = await faceClient().run(info.id, input, { dims: [side, side], all: true });
+  if (res.out instanceof Float32Array) throw new Error('نتيجة الكاشف ناقصة');
+  return suppress(decode(res.out, side, lb));
+}
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e)) || 'خطأ غير معروف';
+
+function moved(c: Surface, xf: Xf): Surface {
+  const n = newSurface(c.width, c.height);
+  const g = ctx2d(n);
+  g.imageSmoothingEnabled = true;
+  g.imageSmoothingQuality = 'high';
+  g.setTransform(xf[0], xf[1], xf[2], xf[3], xf[4], xf[5]);
+  g.drawImage(c, 0, 0);
+  return n;
+}
+
+export async function center(): Promise<boolean> {
+  if (!RZ.base) { svc.status('افتح صورة أولًا'); return false; }
+  if (RZ.active !== 'photo') { svc.status('اختار طبقة الصورة الأساسية الأول'); return false; }
+  if (busy) return false;
+  busy = true;
+  try {
+    const base = RZ.base;
+    const W = base.width, H = base.height;
+    svc.status('بيدوّر على الوش…', 0.3);
+    let faces: Face[];
+    try { faces = await detect(base); } catch (e) {
+      svc.status('تعذّر تشغيل كشف الوجوه: ' + errText(e));
+      return false;
+    }
+    if (!faces.length) { svc.status('مفيش وش واضح في الصورة — جرّب صورة أوضح أو وش أكبر'); return false; }
+    // the photo may have changed while the detector ran
+    if (RZ.base !== base || RZ.active !== 'photo') {
+      svc.status('الصورة اتغيّرت أثناء البحث عن الوش، جرّب تاني');
+      return false;
+    }
+    const f = faces[0];
+    const plan = centerPlan(f.x + f.w / 2, f.y + f.h / 2, W, H);
+    if (plan.already) { svc.status('الوش في نص الصورة خلاص ✔'); return true; }
+    svc.push();
+    const xf = plan.xf;
+    RZ.base = moved(base, xf);
+    if (RZ.mask) RZ.mask = moved(RZ.mask, xf);
+    // exports from the original follow the same zoom and shift
+    if (RZ.srcXf) RZ.srcXf = compose(xf, RZ.srcXf);
+    RZ.pasteHi = RZ.pasteHi.map((e) => {
+      const q = e as unknown as Record<string, unknown>;
+      const o: Record<string, unknown> = { ...q };
+      if (Array.isArray(q.xf) && q.xf.length === 6) o.xf = compose(xf, q.xf as Xf);
+      const x = Number(q.x), y = Number(q.y), w = Number(q.w), h = Number(q.h);
+      if ([x, y, w, h].every(Number.isFinite)) {
+        o.x = xf[0] * x + xf[4]; o.y = xf[3] * y + xf[5]; o.w = w * xf[0]; o.h = h * xf[3];
+      }
+      return o as unknown as typeof e;
+    });
+    RZ._id = null;
+    RZ._idb = null;
+    RZ.ver++;
+    svc.draw();
+    svc.thumbSoon();
+    svc.status('تم توسيط الوجه (تكبير ' + Math.round((plan.k - 1) * 100) + '%) — لو مش عاجبك اضغط تراجع');
+    return true;
+  } finally {
+    busy = false;
+  }
+}
+
+export async function count(): Promise<number> {
+  if (!RZ.base) return 0;
+  try { return (await detect(RZ.base)).length; } catch { return -1; }
+}
+
+export const faceApi: FaceApi = { detect, center, count };
+
+export function init(): void {
+  publish('RZface', faceApi);
+}

@@ -5,7 +5,7 @@ import { publish } from './hooks';
 export function init(): void {
   publish('RZ_LEGACY', 1);
   const once = () => {
-    const q = document.getElementById('cutQ') as HTMLSelectElement | null;
+    const q = document.getElementById('model') as HTMLSelectElement | null;
     if (q) {
       for (const o of [...q.options]) if (o.value !== 'u2netp') o.remove();
       q.value = 'u2netp';

@@ -1,0 +1,136 @@
+// The cutout's pixel steps, free of the DOM: model input from RGBA pixels,
+// and the matte from the model's output (stretch, threshold, clean-up, alpha).
+import type { Norm } from './models';
+
+/**
+ * Planar float input (all red, then green, then blue) from RGBA pixels,
+ * normalised by `norm`. With layout 'nhwc' the channels stay interleaved.
+ */
+export function toInput(rgba: ArrayLike<number>, n: number, norm: Norm, layout: 'nchw' | 'nhwc' = 'nchw'): Float32Array {
+  let div = 1;
+  if (norm.scale === 'max') {
+    let mx = 1;
+    for (let i = 0; i < n * 4; i += 4) {
+      const r = rgba[i], g = rgba[i + 1], b = rgba[i + 2];
+      if (r > mx) mx = r;
+      if (g > mx) mx = g;
+      if (b > mx) mx = b;
+    }
+    div = mx;
+  }
+  const out = new Float32Array(3 * n);
+  for (let c = 0; c < 3; c++) {
+    const m = norm.mean[c], s = norm.std[c];
+    for (let i = 0; i < n; i++) {
+      const v = (rgba[i * 4 + c] / div - m) / s;
+      if (layout === 'nchw') out[c * n + i] = v; else out[i * 3 + c] = v;
+    }
+  }
+  return out;
+}
+
+/**
+ * Dilation (any neighbour set) or erosion (all set) with radius r, first
+ * along each row, then along each column. Counts the set cells in a
+ * sliding window, so the cost does not grow with r; cells outside the grid
+ * count as 0, which for erosion clears a border of width r.
+ */
+function morph(b: Uint8Array, w: number, h: number, r: number, dilate: boolean): Uint8Array {
+  const full = 2 * r + 1;
+  const tmp = new Uint8Array(w * h);
+  for (let y = 0, row = 0; y < h; y++, row += w) {
+    let cnt = 0;
+    for (let x = 0; x < r && x < w; x++) cnt += b[row + x];
+    for (let x = 0; x < w; x++) {
+      if (x + r < w) cnt += b[row + x + r];
+      if (x - r - 1 >= 0) cnt -= b[row + x - r - 1];
+      tmp[row + x] = dilate ? (cnt > 0 ? 1 : 0) : (cnt === full ? 1 : 0);
+    }
+  }
+  const out = new Uint8Array(w * h);
+  const cnt = new Int32Array(w);
+  for (let y = 0; y < r && y < h; y++) for (let x = 0, o = y * w; x < w; x++) cnt[x] += tmp[o + x];
+  for (let y = 0; y < h; y++) {
+    const add = y + r < h ? (y + r) * w : -1;
+    const sub = y - r - 1 >= 0 ? (y - r - 1) * w : -1;
+    const o = y * w;
+    for (let x = 0; x < w; x++) {
+      let c = cnt[x];
+      if (add >= 0) c += tmp[add + x];
+      if (sub >= 0) c -= tmp[sub + x];
+      cnt[x] = c;
+      out[o + x] = dilate ? (c > 0 ? 1 : 0) : (c === full ? 1 : 0);
+    }
+  }
+  return out;
+}
+
+export const dilate = (b: Uint8Array, w: number, h: number, r = 1) => morph(b, w, h, r, true);
+export const erode = (b: Uint8Array, w: number, h: number, r = 1) => morph(b, w, h, r, false);
+/** erosion of the dilation */
+export const close = (b: Uint8Array, w: number, h: number, r = 1) => erode(dilate(b, w, h, r), w, h, r);
+/** dilation of the erosion */
+export const open = (b: Uint8Array, w: number, h: number, r = 1) => dilate(erode(b, w, h, r), w, h, r);
+
+export type Matte = { ok: true; alpha: Uint8ClampedArray } | { ok: false; msg: string };
+
+/**
+ * The matte of a w×h model output: stretched to 0..1, threshold at 0.5,
+ * closing then opening (radius 1), then alpha = max(a, 0.6) inside and
+ * a·0.35 outside, as 0..255. An output that is too short or flat is a
+ * failure, never an all-background matte.
+ */
+export function matte(o: ArrayLike<number>, w: number, h: number): Matte {
+  const n = w * h;
+  if (!o || o.length < n || n <= 0) return { ok: false, msg: 'نتيجة النموذج ناقصة' };
+  let lo = Infinity, hi = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const v = o[i];
+    if (!Number.isFinite(v)) return { ok: false, msg: 'نتيجة النموذج فيها قيم غير صالحة' };
+    if (v < lo) lo = v;
+    if (v > hi) hi = v;
+  }
+  if (!(hi > lo)) return { ok: false, msg: 'نتيجة النموذج كلها قيمة واحدة' };
+  const a = new Float32Array(n);
+  const b = new Uint8Array(n);
+  const span = hi - lo + 1e-8;
+  for (let i = 0; i < n; i++) {
+    const v = (o[i] - lo) / span;
+    a[i] = v;
+    b[i] = v > 0.5 ? 1 : 0;
+  }
+  const clean = open(close(b, w, h, 1), w, h, 1);
+  const alpha = new Uint8ClampedArray(n);
+  for (let i = 0; i < n; i++) {
+    const v = a[i];
+    const k = clean[i] ? (v > 0.6 ? v : 0.6) : v * 0.35;
+    alpha[i] = Math.round((k < 1 ? k : 1) * 255);
+  }
+  return { ok: true, alpha };
+}
+
+/** RGBA pixels of a matte: white, alpha from the matte. */
+export function matteRgba(alpha: ArrayLike<number>): Uint8ClampedArray {
+  const out = new Uint8ClampedArray(alpha.length * 4);
+  for (let i = 0; i < alpha.length; i++) {
+    out[i * 4] = 255; out[i * 4 + 1] = 255; out[i * 4 + 2] = 255; out[i * 4 + 3] = alpha[i];
+  }
+  return out;
+}
+
+/** Bilinear resampling of a single-channel map (pixel centres aligned). */
+export function resample(src: ArrayLike<number>, sw: number, sh: number, dw: number, dh: number): Float32Array {
+  const out = new Float32Array(dw * dh);
+  for (let y = 0; y < dh; y++) {
+    const fy = Math.min(sh - 1, Math.max(0, (y + 0.5) * sh / dh - 0.5));
+    const y0 = Math.floor(fy), y1 = Math.min(sh - 1, y0 + 1), ty = fy - y0;
+    for (let x = 0; x < dw; x++) {
+      const fx = Math.min(sw - 1, Math.max(0, (x + 0.5) * sw / dw - 0.5));
+      const x0 = Math.floor(fx), x1 = Math.min(sw - 1, x0 + 1), tx = fx - x0;
+      const top = src[y0 * sw + x0] * (1 - tx) + src[y0 * sw + x1] * tx;
+      const bot = src[y1 * sw + x0] * (1 - tx) + src[y1 * sw + x1] * tx;
+      out[y * dw + x] = top * (1 - ty) + bot * ty;
+    }
+  }
+  return out;
+}

@@ -1,0 +1,330 @@
+// The cutout, mask brush, mask edits, background and face centring in the
+// real window modules, with the real models on the shared fixture photos.
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mountWindow, fixtureBlob } from '../test/page';
+import { RZ, type Surface } from '../shell/state';
+import { svc, newSurface, ctx2d } from '../shell/services';
+import * as app from '../shell/app';
+import * as view from '../canvas/view';
+import * as composite from '../canvas/composite';
+import * as history from '../canvas/history';
+import * as open from '../canvas/open';
+import * as layers from '../canvas/layers';
+import * as cutout from './cutout';
+import * as face from './face';
+import { centerPlan, compose } from './face-core';
+import type { ModelClient } from './model-client';
+
+const statusText = () => document.getElementById('statusTxt')!.textContent;
+const alpha = (c: Surface, x: number, y: number) => ctx2d(c).getImageData(x, y, 1, 1).data[3];
+const rgba = (c: Surface, x: number, y: number) => [...ctx2d(c).getImageData(x, y, 1, 1).data];
+const select = (v: string) => { (document.getElementById('model') as HTMLSelectElement).value = v; };
+
+beforeAll(async () => {
+  await mountWindow();
+  for (const m of [app, view, composite, history, open, layers, cutout, face]) m.init();
+});
+
+async function openFixture(name: string): Promise<void> {
+  await open.loadFile(await fixtureBlob(name));
+}
+
+function fullMask(w: number, h: number, fill = '#ffffff'): Surface {
+  const m = newSurface(w, h);
+  const g = ctx2d(m);
+  g.fillStyle = fill;
+  g.fillRect(0, 0, w, h);
+  return m;
+}
+
+/** A client that answers with `out` once `gate` lets it. */
+function fakeClient(out: Float32Array, gate: Promise<void> = Promise.resolve()): ModelClient & { calls: number } {
+  const c = {
+    calls: 0,
+    async run() { c.calls++; await gate; return { out }; },
+    pending: () => 0,
+    kill() {},
+  };
+  return c;
+}
+
+describe('automatic cutout with the real models', () => {
+  beforeEach(() => cutout.setCutoutClient(null));
+
+  it.each(['u2net_human_seg', 'u2netp'])('%s keeps the astronaut and drops the corners, one undo step', async (id) => {
+    await openFixture('astronaut.png');
+    select(id);
+    const before = RZ.hist.length;
+    await cutout.cutout();
+    expect(statusText()).toBe('✔ فصل تقريبي — راجع الحدود بالفرشاة (زوّد/شيل من الماسك) وبعدها غيّر لون الخلفية');
+    const m = RZ.mask!;
+    expect([m.width, m.height]).toEqual([512, 512]);
+    // the face box the detector finds is about x 172, y 74, 105 wide
+    expect(alpha(m, 224, 126)).toBe(255);
+    expect(alpha(m, 256, 420)).toBeGreaterThan(240); // the suit
+    for (const [x, y] of [[0, 0], [511, 0], [0, 511], [511, 511]]) expect(alpha(m, x, y)).toBeLessThan(40);
+    expect(alpha(m, 2, 2)).toBe(0);
+    expect(RZ.hist.length).toBe(before + 1);
+    expect((document.getElementById('cut') as HTMLButtonElement).disabled).toBe(false);
+    // a second cutout replaces the mask; one undo brings the first back
+    await cutout.cutout();
+    expect(RZ.mask).not.toBe(m);
+    svc.undo();
+    expect(RZ.mask).toBe(m);
+  });
+
+  it('cuts the photo, not the extra layer that is active', async () => {
+    await openFixture('astronaut.png');
+    select('u2netp');
+    layers.addLayer(false);
+    expect(RZ.active).not.toBe('photo');
+    await cutout.cutout();
+    expect(RZ.active).toBe('photo');
+    expect(alpha(RZ.mask!, 224, 126)).toBe(255);
+  });
+});
+
+describe('cutout failures and stale results', () => {
+  it('a flat model output is a failure and leaves mask and history alone', async () => {
+    await openFixture('coffee.png');
+    const m0 = fullMask(600, 400);
+    RZ.mask = m0;
+    const n = RZ.hist.length;
+    cutout.setCutoutClient(fakeClient(new Float32Array(1024 * 1024).fill(0.5)));
+    select('u2net_human_seg');
+    await cutout.cutout();
+    expect(statusText()).toBe('تعذّر الفصل: نتيجة النموذج كلها قيمة واحدة');
+    expect(RZ.mask).toBe(m0);
+    expect(RZ.hist.length).toBe(n);
+    cutout.setCutoutClient(null);
+  });
+
+  it('runs once however often it is asked, and drops a result for a photo that is gone', async () => {
+    await openFixture('astronaut.png');
+    let let_go!: () => void;
+    const gate = new Promise<void>((r) => { let_go = r; });
+    const out = Float32Array.from({ length: 320 * 320 }, (_, i) => i % 320);
+    const c = fakeClient(out, gate);
+    cutout.setCutoutClient(c);
+    select('u2netp');
+    const a = cutout.cutout();
+    const b = cutout.cutout();
+    expect((document.getElementById('cut') as HTMLButtonElement).disabled).toBe(true);
+    await openFixture('coffee.png');
+    let_go();
+    await Promise.all([a, b]);
+    expect(c.calls).toBe(1);
+    expect(RZ.mask).toBeNull();
+    expect(RZ.hist.length).toBe(0);
+    expect(statusText()).toBe('الصورة اتغيّرت قبل ما نتيجة الفصل توصل، فاتلغت. اعمل الفصل تاني.');
+    cutout.setCutoutClient(null);
+  });
+
+  it('without a photo it says so', async () => {
+    open.closeImage?.();
+    RZ.base = null;
+    await cutout.cutout();
+    expect(statusText()).toBe('افتح صورة أولًا');
+  });
+});
+
+describe('mask brush', () => {
+  beforeEach(async () => {
+    await openFixture('astronaut.png');
+    RZ.view = { x: 0, y: 0, z: 1 };
+  });
+  const ev = { pointerId: 1, target: null } as unknown as PointerEvent;
+  // the canvas point of a photo point at the test view (identity)
+  const at = (x: number, y: number) => [x, y] as const;
+
+  it('refuses without a mask', () => {
+    RZ.mask = null;
+    cutout.maskApi.start('add');
+    expect(cutout.maskApi.state().on).toBe(false);
+    expect(statusText()).toBe('اعمل «فصل الشخص تلقائيًا» الأول، وبعدها عدّل الحدود بالفرشاة');
+    expect(cutout.maskApi.down(ev, 10, 10)).toBe(false);
+  });
+
+  it('adds along the whole stroke, a far jump leaves no gap, and one undo restores the mask exactly', async () => {
+    const m0 = newSurface(512, 512); // empty mask: everything background
+    RZ.mask = m0;
+    cutout.maskApi.start('add');
+    expect(statusText()).toBe('فرشاة الزيادة: ارسم على الجزء اللي اتشال غلط من الشخص.');
+    expect(document.getElementById('mkEnd')!.hidden).toBe(false);
+    expect(document.getElementById('mkAdd')!.classList.contains('on')).toBe(true);
+    const n = RZ.hist.length;
+    expect(cutout.maskApi.down(ev, ...at(100, 100))).toBe(true);
+    cutout.maskApi.move(ev, ...at(400, 100));
+    cutout.maskApi.up(ev);
+    expect(RZ.hist.length).toBe(n + 1);
+    for (const x of [100, 180, 250, 330, 400]) expect(alpha(RZ.mask!, x, 100)).toBe(255);
+    expect(alpha(RZ.mask!, 250, 100 + 25)).toBe(0); // size 40: radius 20
+    expect(alpha(m0, 250, 100)).toBe(0); // the old mask was never drawn into
+    svc.undo();
+    expect(RZ.mask).toBe(m0);
+    cutout.maskApi.end();
+    expect(statusText()).toBe('خلصت تعديل الماسك. غيّر لون الخلفية وشوف النتيجة.');
+    expect(document.getElementById('mkEnd')!.hidden).toBe(true);
+  });
+
+  it('deletes with the chosen size, ignores points far outside, and empties the pasted pieces', () => {
+    RZ.mask = fullMask(512, 512);
+    RZ.pasteHi = [{ bmp: newSurface(2, 2), xf: [1, 0, 0, 1, 0, 0] }];
+    const size = document.getElementById('mkSize') as HTMLInputElement;
+    size.value = '10';
+    size.dispatchEvent(new Event('input'));
+    cutout.maskApi.start('del');
+    expect(cutout.maskApi.state()).toMatchObject({ on: true, mode: 'del', size: 10 });
+    cutout.maskApi.down(ev, ...at(50, 50));
+    cutout.maskApi.move(ev, ...at(-100, 50)); // more than 50 px outside: ignored
+    cutout.maskApi.move(ev, ...at(50, 90)); // back in: a new start, no line across
+    cutout.maskApi.move(ev, ...at(50, 130));
+    cutout.maskApi.up(ev);
+    expect(RZ.pasteHi).toEqual([]);
+    expect(alpha(RZ.mask!, 50, 50)).toBe(0);
+    expect(alpha(RZ.mask!, 50, 70)).toBe(255);
+    expect(alpha(RZ.mask!, 50, 110)).toBe(0);
+    expect(alpha(RZ.mask!, 20, 50)).toBe(255);
+    expect(alpha(RZ.mask!, 58, 50)).toBe(255);
+    cutout.maskApi.end();
+  });
+  it('paint() never draws into a mask an undo step holds', () => {
+    const m0 = newSurface(512, 512);
+    RZ.mask = m0;
+    cutout.maskApi.start('add');
+    svc.push();
+    cutout.maskApi.paint(10, 10);
+    const m1 = RZ.mask!;
+    svc.push();
+    cutout.maskApi.paint(100, 100);
+    expect(alpha(m0, 10, 10)).toBe(0);
+    expect(alpha(m1, 100, 100)).toBe(0);
+    expect([alpha(RZ.mask!, 10, 10), alpha(RZ.mask!, 100, 100)]).toEqual([255, 255]);
+    cutout.maskApi.end();
+  });
+});
+
+describe('mask edit by selection', () => {
+  it('"delete" on a photo without a mask leaves everything but the selection', async () => {
+    await openFixture('astronaut.png');
+    cutout.editMask(false);
+    expect(statusText()).toBe('حدّد منطقة الأول (تحديد مستطيل أو دائري أو لاسو أو العصا السحرية)');
+    const sel = newSurface(512, 512);
+    ctx2d(sel).fillRect(100, 100, 50, 50);
+    RZ.sel = sel;
+    cutout.editMask(false);
+    expect(alpha(RZ.mask!, 120, 120)).toBe(0);
+    expect(alpha(RZ.mask!, 10, 10)).toBe(255);
+    expect(RZ.sel).toBeNull();
+    expect(statusText()).toBe('تم التعديل');
+    RZ.sel = sel;
+    cutout.editMask(true);
+    expect(alpha(RZ.mask!, 10, 10)).toBe(0);
+    svc.undo();
+    expect(alpha(RZ.mask!, 10, 10)).toBe(255);
+  });
+});
+
+describe('background behind the person', () => {
+  it('a colour and a picture show where the mask is empty, each one undo step', async () => {
+    await openFixture('astronaut.png');
+    const m = newSurface(512, 512);
+    ctx2d(m).fillRect(200, 200, 100, 100); // keeps only the middle
+    RZ.mask = m;
+    const bgc = document.getElementById('bgc') as HTMLInputElement;
+    const n = RZ.hist.length;
+    bgc.value = '#0000ff';
+    bgc.dispatchEvent(new Event('input'));
+    bgc.dispatchEvent(new Event('change'));
+    expect(RZ.bgColor).toBe('#0000ff');
+    expect(RZ.hist.length).toBe(n + 1);
+    let out = composite.composite0(1)!;
+    expect(rgba(out, 5, 5)).toEqual([0, 0, 255, 255]);
+    expect(rgba(out, 250, 250)).toEqual(rgba(RZ.base!, 250, 250));
+    // a red picture of another aspect ratio covers the whole area
+    const pic = newSurface(40, 10);
+    const g = ctx2d(pic);
+    g.fillStyle = '#ff0000';
+    g.fillRect(0, 0, 40, 10);
+    const blob = await new Promise<Blob>((r) => pic.toBlob((b) => r(b!), 'image/png'));
+    await cutout.setBgPicture(blob);
+    expect(statusText()).toBe('تم وضع الصورة خلف الشخص');
+    expect(RZ.hist.length).toBe(n + 2);
+    out = composite.composite0(1)!;
+    expect(rgba(out, 5, 5)).toEqual([255, 0, 0, 255]);
+    expect(rgba(out, 5, 506)).toEqual([255, 0, 0, 255]);
+    document.getElementById('bgClear')!.click();
+    expect([RZ.bgColor, RZ.bgImg, bgc.value]).toEqual(['#ffffff', null, '#ffffff']);
+    svc.undo();
+    expect(RZ.bgImg).not.toBeNull();
+  });
+});
+
+describe('face detection and centring', () => {
+  beforeEach(() => face.setFaceClient(null));
+
+  it('finds the astronaut\'s face where it is', async () => {
+    await openFixture('astronaut.png');
+    const f = await face.detect(RZ.base!);
+    expect(f).toHaveLength(1);
+    expect(f[0].sc).toBeGreaterThan(0.8);
+    expect(f[0].x).toBeCloseTo(172, -1);
+    expect(f[0].y).toBeCloseTo(74, -1);
+    expect(f[0].w).toBeCloseTo(105, -1);
+    expect(f[0].kp).toHaveLength(5);
+  });
+
+  // The detector is tuned for faces: it also takes the cat (chelsea.png) and,
+  // weakly (0.60), the cup of coffee.png; the rocket has none.
+  it('a picture without a person or animal gives no face', async () => {
+    await openFixture('rocket.jpg');
+    expect(await face.faceApi.count()).toBe(0);
+    expect(await face.faceApi.center()).toBe(false);
+    expect(statusText()).toBe('مفيش وش واضح في الصورة — جرّب صورة أوضح أو وش أكبر');
+  });
+
+  it('centres the face in one undo step and carries mask, original transform and pasted pieces along', async () => {
+    await openFixture('astronaut.png');
+    const b0 = RZ.base!;
+    RZ.mask = fullMask(512, 512);
+    RZ.srcXf = [0.5, 0, 0, 0.5, 0, 0];
+    RZ.pasteHi = [{ bmp: newSurface(4, 4), xf: [1, 0, 0, 1, 10, 10], x: 10, y: 10, w: 4, h: 4, rot: 0 }];
+    const n = RZ.hist.length;
+    const f0 = (await face.detect(b0))[0];
+    const plan = centerPlan(f0.x + f0.w / 2, f0.y + f0.h / 2, 512, 512);
+    expect(await face.faceApi.center()).toBe(true);
+    expect(statusText()).toBe('تم توسيط الوجه (تكبير ' + Math.round((plan.k - 1) * 100) + '%) — لو مش عاجبك اضغط تراجع');
+    expect(RZ.hist.length).toBe(n + 1);
+    const f1 = (await face.detect(RZ.base!))[0];
+    expect(Math.abs(f1.x + f1.w / 2 - 256)).toBeLessThan(8);
+    expect(Math.abs(f1.y + f1.h / 2 - 256)).toBeLessThan(8);
+    expect(RZ.srcXf).toEqual(compose(plan.xf, [0.5, 0, 0, 0.5, 0, 0]));
+    expect(RZ.pasteHi[0].xf).toEqual(compose(plan.xf, [1, 0, 0, 1, 10, 10]));
+    expect(RZ.pasteHi[0].w).toBeCloseTo(4 * plan.k, 9);
+    expect(alpha(RZ.mask!, 256, 256)).toBe(255);
+    svc.undo();
+    expect(RZ.base).toBe(b0);
+    expect(RZ.srcXf).toEqual([0.5, 0, 0, 0.5, 0, 0]);
+  });
+
+  it('refuses on an extra layer, and a second call while one runs', async () => {
+    await openFixture('astronaut.png');
+    layers.addLayer(false);
+    expect(await face.faceApi.center()).toBe(false);
+    expect(statusText()).toBe('اختار طبقة الصورة الأساسية الأول');
+    layers.setActive('photo');
+    const a = face.faceApi.center();
+    expect(await face.faceApi.center()).toBe(false);
+    expect(await a).toBe(true);
+  });
+
+  it('a failing detector is reported and leaves the photo alone', async () => {
+    await openFixture('astronaut.png');
+    const b0 = RZ.base;
+    face.setFaceClient({ run: async () => { throw new Error('worker'); }, pending: () => 0, kill() {} });
+    expect(await face.faceApi.center()).toBe(false);
+    expect(statusText()).toBe('تعذّر تشغيل كشف الوجوه: worker');
+    expect(await face.faceApi.count()).toBe(-1);
+    expect(RZ.base).toBe(b0);
+  });
+});
