@@ -49,8 +49,8 @@ for (const [label, w, h] of [['1000-px preview', 1000, 667], ['12 MP picture', 4
 const entry = `
   import { RZ } from './src/shell/state';
   import { composite0 } from './src/canvas/composite';
-  import { SLIDERS } from './src/canvas/tone';
-  globalThis.bench = { RZ, composite0, SLIDERS };
+  import { SLIDERS, adjustData } from './src/canvas/tone';
+  globalThis.bench = { RZ, composite0, SLIDERS, adjustData };
 `;
 const out = await build({
   stdin: { contents: entry, resolveDir: join(here, '..'), loader: 'ts' },
@@ -99,6 +99,16 @@ try {
       rows.push([`composite, ten sliders, ${label}`, time(() => b.composite0(sc), 9), mp, cp]);
       set({ ...ten, m: 50 });
       rows.push([`composite, ten sliders + skin, ${label}`, time(() => b.composite0(sc), 5), mp, cp]);
+    }
+    // the tone loop alone on a drag frame's pixels, after warming up: the part
+    // of the frame this module owns, apart from reading and writing the canvas
+    {
+      const w = 500, h = 333, mp = w * h / 1e6, cp = copyMs(w * h);
+      const src = new Uint8ClampedArray(w * h * 4);
+      for (let i = 0, s = 9; i < src.length; i++) { s = (s * 1103515245 + 12345) >>> 0; src[i] = i % 4 === 3 ? 255 : (s >>> 16) & 255; }
+      const work = new Uint8ClampedArray(src.length);
+      for (let k = 0; k < 30; k++) { work.set(src); b.adjustData(work, ten); }
+      rows.push(['tone loop only, ten sliders, drag frame', time(() => { for (let k = 0; k < 20; k++) { work.set(src); b.adjustData(work, ten); } }, 9) / 20 - cp, mp, cp]);
     }
     b.RZ.base = photo(4000, 3000);
     set(ten);

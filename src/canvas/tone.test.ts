@@ -132,17 +132,27 @@ describe('automatic enhancement', () => {
 
 describe('the fast loop against the plain formula', () => {
   // the formula written out step by step, stores through the storage rule
-  function reference(px: Uint8ClampedArray, a: Adj): void {
+  // asLoop: the light values from lightTable and the spread mx − mn taken on the
+  // whole channel values before the light step (the same numbers in exact
+  // arithmetic), as the loop does; it only shows when the top channel ends
+  // within a few ulps of zero and s is ~10^16
+  function reference(px: Uint8ClampedArray, a: Adj, asLoop = false): void {
     const B = a.b / 100, E = 2 ** (a.e / 50), C = a.c / 100, SH = a.sh / 100, HI = a.hi / 100, SA = a.s / 100, VI = a.v / 100;
     const lv = (i: number) => store(((i * B * E) - 128) * C + 128);
-    const lt = (i: number) => { const l = i / 255; return SH * (1 - l) ** 2 * 70 + HI * l ** 2 * 70; };
+    const table = lightTable(SH, HI);
+    const lt = (i: number) => { const l = i / 255; return asLoop ? table[i] : SH * (1 - l) ** 2 * 70 + HI * l ** 2 * 70; };
     for (let i = 0; i < px.length; i += 4) {
       let [r, g, b] = [lv(px[i]), lv(px[i + 1]), lv(px[i + 2])];
-      if (SH || HI) { const L = Math.min(255, Math.floor((299 * r + 587 * g + 114 * b) / 1000)); const d = lt(L); r += d; g += d; b += d; }
+      const spread = Math.max(r, g, b) - Math.min(r, g, b);
+      let d = 0;
+      if (SH || HI) { const L = Math.min(255, Math.floor((299 * r + 587 * g + 114 * b) / 1000)); d = lt(L); r += d; g += d; b += d; }
       if (SA !== 1 || VI) {
         const l = 0.299 * r + 0.587 * g + 0.114 * b;
         let s = SA;
-        if (VI) { const mx = Math.max(r, g, b), mn = Math.min(r, g, b); s *= 1 + VI * 1.2 * (1 - (mx > 0 ? (mx - mn) / mx : 0)); }
+        if (VI) {
+          const mx = Math.max(r, g, b), mn = Math.min(r, g, b);
+          s *= 1 + VI * 1.2 * (1 - (mx > 0 ? (asLoop ? spread : mx - mn) / mx : 0));
+        }
         r = l + (r - l) * s; g = l + (g - l) * s; b = l + (b - l) * s;
       }
       if (a.w || a.t) { r += a.w * 0.9 + a.t * 0.35; g += -a.t * 0.7; b += -a.w * 0.9 + a.t * 0.35; }
@@ -161,6 +171,112 @@ describe('the fast loop against the plain formula', () => {
     adjustData(a, adj(o));
     reference(b, adj(o));
     expect(a).toEqual(b);
+  });
+
+  /** First differing byte as [index, got, want], or null (quicker than a deep compare). */
+  const firstDiff = (a: Uint8ClampedArray, b: Uint8ClampedArray) => {
+    if (a.length !== b.length) return [-1, a.length, b.length];
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return [i, a[i], b[i]];
+    return null;
+  };
+
+  // every colour on a grid that holds 0, 1, 127, 128, 254 and 255 in each channel
+  const levels = [...Array.from({ length: 16 }, (_, i) => i * 17), 1, 2, 126, 127, 128, 129, 253, 254];
+  const grid = new Uint8ClampedArray(levels.length ** 3 * 4);
+  let gi = 0;
+  for (const r of levels) for (const g of levels) for (const b of levels) { grid.set([r, g, b, (r + 3 * g) & 255], gi); gi += 4; }
+  it.each<Partial<Adj>>([
+    {},
+    { w: 50, t: -50 },
+    { b: 170, e: 100, c: 200 },
+    { b: 30, e: -100, c: 30, w: -1 },
+    { sh: 100, hi: -100 },
+    { sh: -100, hi: -100, w: 3, t: 7 },
+    { s: 0 },
+    { s: 250, w: 50, t: 50 },
+    { s: 250, v: 100, sh: -100 },
+    { v: 100, s: 1, sh: -57, hi: 40 },
+    { b: 110, e: 12, c: 120, sh: 20, hi: -15, s: 115, v: 30, w: 8, t: -4 },
+    // offsets of x.5 on grey pixels: the tie is decided by the last bit of the luminance
+    { s: 200, w: 5 },
+    { v: 10, w: 5 },
+    { sh: 1, w: 5, t: 10 },
+  ])('matches at the edge values for %o', (o) => {
+    const a = grid.slice(), b = grid.slice();
+    adjustData(a, adj(o));
+    reference(b, adj(o));
+    expect(firstDiff(a, b)).toBeNull();
+  });
+
+  it('matches where the light step leaves the top channel just above zero (huge vibrance factor)', () => {
+    // settings whose shadow lift brings a channel m to within 2^-10 of zero;
+    // the pixels put that channel on top at exactly that luminance
+    const cases: { o: Partial<Adj>; px: number[] }[] = [];
+    let tiny = 0, small = 0; // top below 2^-12, and between 2^-12 and 2^-10
+    for (let sh = -100; sh < 0 && (tiny < 3 || small < 3); sh++) {
+      for (let hi = -100; hi <= 100; hi += 7) {
+        const lt = lightTable(sh / 100, hi / 100);
+        for (let L = 0; L < 256; L++) {
+          const m = Math.floor(-lt[L]) + 1, top = m + lt[L];
+          if (lt[L] >= 0 || m > 255 || m < L || top >= 1 / 1024) continue;
+          if (top < 1 / 4096 ? tiny >= 3 : small >= 3) continue;
+          // one channel at m on top, the others fitted to keep the luminance at L
+          const px: number[] = [];
+          for (let lo = 0; lo <= L; lo++) for (const [c, wgt] of [[0, 299], [1, 587], [2, 114]]) {
+            const o2 = Math.floor((1000 * L + 999 - wgt * m) / (1000 - wgt));
+            if (o2 < 0 || o2 > m) continue;
+            const p = [o2, o2, o2, 255]; p[c] = m;
+            if (Math.floor((299 * p[0] + 587 * p[1] + 114 * p[2]) / 1000) === L) px.push(...p);
+            p[(c + 1) % 3] = lo;
+            if (Math.floor((299 * p[0] + 587 * p[1] + 114 * p[2]) / 1000) === L) px.push(...p);
+          }
+          if (!px.length) continue;
+          if (top < 1 / 4096) tiny++; else small++;
+          cases.push({ o: { sh, hi, v: 100, s: 250 }, px }, { o: { sh, hi, v: 37, s: 3, w: -2 }, px });
+          break;
+        }
+      }
+    }
+    expect([tiny, small]).toEqual([3, 3]);
+    // shadows −57, highlights −78 put luminance 17 at −34.999999999999993: a top
+    // channel of 35 is left 7·10^-15 above zero, so s is about 10^16
+    cases.push({ o: { sh: -57, hi: -78, v: 100 }, px: [35, 12, 0, 255, 35, 12, 1, 9, 35, 12, 4, 255] });
+    for (const { o, px: p } of cases) {
+      const a = new Uint8ClampedArray(p), b = a.slice();
+      adjustData(a, adj(o));
+      reference(b, adj(o), true);
+      expect(firstDiff(a, b)).toBeNull();
+    }
+  });
+
+  it('curves with values off the 0..255 grid, and pixels in an unaligned view, match too', () => {
+    let seed = 3;
+    const rnd = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    const curve = () => Array.from({ length: 256 }, () => rnd() * 300 - 20);
+    const cv = { r: curve(), g: curve(), b: curve() };
+    // exposure's level table, then the curves, each stored; the rest from neutral levels
+    const lv = levelTable(1, 2 ** (20 / 50), 1);
+    const levelsThenCurves = (px: Uint8ClampedArray) => {
+      for (let i = 0; i < px.length; i += 4) {
+        px[i] = cv.r[lv[px[i]]]; px[i + 1] = cv.g[lv[px[i + 1]]]; px[i + 2] = cv.b[lv[px[i + 2]]];
+      }
+    };
+    for (const o of [{ e: 20 }, { e: 20, w: 9 }, { e: 20, sh: 30, s: 140, v: 20 }] as Partial<Adj>[]) {
+      const a = grid.slice();
+      adjustData(a, adj(o), cv);
+      const b = grid.slice();
+      levelsThenCurves(b);
+      reference(b, adj({ ...o, e: 0 }));
+      expect(firstDiff(a, b)).toBeNull();
+    }
+    const buf = new ArrayBuffer(grid.length + 1);
+    const odd = new Uint8ClampedArray(buf, 1, grid.length);
+    odd.set(grid);
+    const want = grid.slice();
+    const o = { b: 120, sh: -30, s: 60, v: 40, t: 5 };
+    adjustData(odd, adj(o));
+    reference(want, adj(o));
+    expect(firstDiff(odd, want)).toBeNull();
   });
 });
 

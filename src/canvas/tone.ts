@@ -293,12 +293,11 @@ export function smoothSkin(px: Uint8ClampedArray, bl: SkinBlurs, SM: number): vo
 }
 
 // The same steps as smoothSkinBytes on whole-pixel words, every product and
-// sum taken in the same order; st() becomes the integer rounding of the word
-// loops above (the values here stay far inside the integer range). Done in
-// runs of SKIN_RUN pixels, two passes each: the skin weight and the first pull
-// weight (square root and two divisions, independent from pixel to pixel)
-// first, then the chain of rounded steps. One long chain per pixel keeps the
-// processor waiting on each division in turn; split, the divisions overlap.
+// sum taken in the same order and every store through st(). Done in runs of
+// SKIN_RUN pixels, two passes each: the skin weight and the first pull weight
+// (a square root and two divisions, independent from pixel to pixel) first,
+// then the chain of rounded steps, so the divisions of neighbouring pixels can
+// overlap instead of waiting on one long chain per pixel.
 const SKIN_RUN = 2048;
 const SKIN = new Float64Array(SKIN_RUN), PULL = new Float64Array(SKIN_RUN);
 
