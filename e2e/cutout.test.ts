@@ -2,18 +2,11 @@
 // qualities, put a blue background behind her, mend an edge with the mask
 // brush and centre the face — by the buttons a shop owner presses.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStudio, fixture, type Studio } from './harness';
+import { startStudio, fixture, screenPoint, type Studio } from './harness';
 
 let s: Studio;
 
-async function at(x: number, y: number): Promise<{ x: number; y: number }> {
-  return s.page.evaluate(([x, y]) => {
-    const RZ = (globalThis as any).RZ;
-    const cv = document.getElementById('cv') as HTMLCanvasElement;
-    const r = cv.getBoundingClientRect();
-    return { x: r.left + (RZ.view.x + x * RZ.view.z) * r.width / cv.width, y: r.top + (RZ.view.y + y * RZ.view.z) * r.height / cv.height };
-  }, [x, y]);
-}
+const at = (x: number, y: number) => screenPoint(s.page, x, y);
 const maskAlpha = (x: number, y: number) => s.page.evaluate(([x, y]) => {
   const m = (globalThis as any).RZ.mask as HTMLCanvasElement | null;
   return m ? m.getContext('2d', { willReadFrequently: true })!.getImageData(x, y, 1, 1).data[3] : -1;

@@ -134,3 +134,13 @@ export async function startStudio(opts: StudioOptions = {}): Promise<Studio> {
     throw e;
   }
 }
+
+/** Screen point (CSS pixels) of a working-photo point, through the current view. */
+export function screenPoint(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  return page.evaluate(([x, y]) => {
+    const RZ = (globalThis as unknown as { RZ: { view: { x: number; y: number; z: number } } }).RZ;
+    const cv = document.getElementById('cv') as HTMLCanvasElement;
+    const r = cv.getBoundingClientRect();
+    return { x: r.left + (RZ.view.x + x * RZ.view.z) * r.width / cv.width, y: r.top + (RZ.view.y + y * RZ.view.z) * r.height / cv.height };
+  }, [x, y]);
+}

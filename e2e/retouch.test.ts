@@ -2,19 +2,11 @@
 // cloned patch, a piece lifted and turned, the background taken by the wand
 // and deleted, paint on a second layer — each one undo step, by mouse and keys.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStudio, fixture, type Studio } from './harness';
+import { startStudio, fixture, screenPoint, type Studio } from './harness';
 
 let s: Studio;
 
-// screen point of a picture point
-async function at(x: number, y: number): Promise<{ x: number; y: number }> {
-  return s.page.evaluate(([x, y]) => {
-    const RZ = (globalThis as any).RZ;
-    const cv = document.getElementById('cv') as HTMLCanvasElement;
-    const r = cv.getBoundingClientRect();
-    return { x: r.left + (RZ.view.x + x * RZ.view.z) * r.width / cv.width, y: r.top + (RZ.view.y + y * RZ.view.z) * r.height / cv.height };
-  }, [x, y]);
-}
+const at = (x: number, y: number) => screenPoint(s.page, x, y);
 
 async function drag(pts: [number, number][], mods: string[] = []): Promise<void> {
   for (const m of mods) await s.page.keyboard.down(m);

@@ -9,7 +9,7 @@ import {
   spanRect, turnBy, type ShapeRec,
 } from './shape-model';
 import { drawShape } from './shape-draw';
-import { $, anyDialog, check, color, el, range, row, typing } from './dom';
+import { $, anyDialog, check, color, el, paintFrame, range, row, typing } from './dom';
 
 type G = CanvasRenderingContext2D;
 
@@ -156,23 +156,7 @@ function overlay(g: G): void {
   const r = rotHandle(s, v);
   const top = { x: (c[0].x + c[1].x) / 2, y: (c[0].y + c[1].y) / 2 };
   g.save();
-  g.setTransform(1, 0, 0, 1, 0, 0);
-  g.strokeStyle = g.fillStyle = '#39ff88';
-  g.lineWidth = 1.5;
-  g.setLineDash([6, 4]);
-  g.beginPath();
-  c.forEach((q, i) => (i ? g.lineTo(q.x, q.y) : g.moveTo(q.x, q.y)));
-  g.closePath();
-  g.stroke();
-  g.setLineDash([]);
-  g.beginPath();
-  g.moveTo(top.x, top.y);
-  g.lineTo(r.x, r.y);
-  g.stroke();
-  g.fillRect(c[2].x - 6, c[2].y - 6, 12, 12);
-  g.beginPath();
-  g.arc(r.x, r.y, 7, 0, Math.PI * 2);
-  g.fill();
+  paintFrame(g, c, top, r, c[2]);
   g.font = '11px Tahoma';
   g.textAlign = 'left';
   g.textBaseline = 'alphabetic';

@@ -10,7 +10,7 @@ import {
 import { boxOf, drawText, type CurvePainter } from './text-draw';
 import { loadProgramFaces } from './fonts';
 import { buildTextPanel, fillTextPanel, liveLabels, scanFonts, focusTextBox } from './text-panel';
-import { anyDialog, typing } from './dom';
+import { anyDialog, paintFrame, typing } from './dom';
 
 type G = CanvasRenderingContext2D;
 
@@ -266,23 +266,7 @@ function overlay(g: G): void {
   const top = frameToStage(0, -b.h / 2, t.x, t.y, r, v);
   const h = handles(t);
   g.save();
-  g.setTransform(1, 0, 0, 1, 0, 0);
-  g.strokeStyle = g.fillStyle = '#39ff88';
-  g.lineWidth = 1.5;
-  g.setLineDash([6, 4]);
-  g.beginPath();
-  pts.forEach((q, i) => (i ? g.lineTo(q.x, q.y) : g.moveTo(q.x, q.y)));
-  g.closePath();
-  g.stroke();
-  g.setLineDash([]);
-  g.beginPath();
-  g.moveTo(top.x, top.y);
-  g.lineTo(h.rot.x, h.rot.y);
-  g.stroke();
-  g.fillRect(h.scale.x - 6, h.scale.y - 6, 12, 12);
-  g.beginPath();
-  g.arc(h.rot.x, h.rot.y, 7, 0, Math.PI * 2);
-  g.fill();
+  paintFrame(g, pts, top, h.rot, h.scale);
   g.restore();
 }
 
