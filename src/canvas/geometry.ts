@@ -13,6 +13,7 @@ import {
   perspSize, quadOk, ratioOf, resizeFrame, rotSize, rotXf, straightenPlan, tiltCropXf, tiltValue, turn,
   validAngle, warpQuad, wrapAngle, RATIOS, ROT_MAX_PX, type Corner,
 } from './warp';
+import { el } from './dom';
 
 export interface CropRotApi { set(d: number, absolute: boolean): boolean; sync(): void }
 
@@ -430,13 +431,6 @@ function drawPersp(g: CanvasRenderingContext2D, v: { x: number; y: number; z: nu
 
 // ---- panels ---------------------------------------------------------------------------------------
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...kids: (Node | string)[]): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  Object.assign(e, props);
-  if (props.className === 'row') Object.assign(e.style, { display: 'flex', gap: '6px', alignItems: 'center', flexWrap: 'wrap' });
-  for (const k of kids) e.append(k);
-  return e;
-}
 
 function buildCrop(sec: HTMLElement): void {
   const sl = el('input', { type: 'range', id: 'cropDegR', min: '-45', max: '45', step: '0.5', value: '0' });

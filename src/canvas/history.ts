@@ -111,7 +111,8 @@ export function push(): void {
   btns();
 }
 
-function clearTransient(): void {
+/** Drops what belongs to the moment only: selection, floating piece, frames, wand cache. */
+export function clearTransient(): void {
   RZ._id = null;
   RZ.sel = null;
   RZ.selOv = null;

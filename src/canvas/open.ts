@@ -29,12 +29,6 @@ declare module '../shell/hooks' {
   interface Hooks { RZtabs: TabsApi }
 }
 
-/** Calls an optional export of a module that may not have it yet. */
-function call(mod: object, name: string): void {
-  const f = (mod as Record<string, unknown>)[name];
-  if (typeof f === 'function') (f as () => void)();
-}
-
 function legacy(): boolean { return hook('RZ_LEGACY') === 1; }
 
 async function decode(file: Blob): Promise<ImageBitmap> {
@@ -75,16 +69,9 @@ function resetPhotoState(): void {
   RZ.pMask = null;
   RZ.photoVis = true;
   RZ.photoOp = 100;
-  RZ.sel = null;
-  RZ.selOv = null;
-  RZ.selRect = null;
-  RZ.lassoPts = [];
-  RZ.float = null;
-  RZ.crop = null;
-  RZ.persp = null;
+  history.clearTransient();
   RZ.hist = [];
   RZ.redo = [];
-  RZ._id = null;
   RZ._wandPt = null;
 }
 
@@ -130,7 +117,7 @@ export async function loadFile(file: Blob, opts: LoadOpts = {}): Promise<void> {
     RZ.ver++;
     svc.renderLayers();
     anyHook<{ sync?: () => void }>('RZshape')?.sync?.();
-    call(history, 'baseline');
+    history.baseline();
     svc.btns();
     fit();
     draw();
@@ -158,13 +145,13 @@ export function closeImage(): void {
   RZ.src = null;
   RZ.srcXf = null;
   RZ.ver++;
-  call(tonePanel, 'resetTone');
+  tonePanel.resetTone();
   const fi = document.getElementById('fileIn') as HTMLInputElement | null;
   if (fi) fi.value = '';
-  call(history, 'baseline');
+  history.baseline();
   svc.btns();
   anyHook<(id: string) => void>('RZsetTool')?.('move');
-  call(finalPhoto, 'clearThumb');
+  finalPhoto.clearThumb();
   svc.renderLayers();
   draw();
   svc.status('تم إغلاق الصورة، افتح صورة أخرى للمتابعة');

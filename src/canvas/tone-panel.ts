@@ -6,6 +6,7 @@ import { svc } from '../shell/services';
 import { draw } from './view';
 import { compositeOnce } from './composite';
 import { autoLevels, SLIDERS } from './tone';
+import { el } from './dom';
 
 const LIVE_IDS = new Set([...SLIDERS.map((s) => s.id), 'fltId', 'fltA']);
 let fullTimer: ReturnType<typeof setTimeout> | null = null;
@@ -56,13 +57,6 @@ export function resetButton(): void {
   svc.status('تمت إعادة ضبط التحسينات');
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...kids: (Node | string)[]): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  Object.assign(e, props);
-  if (props.className === 'row') Object.assign(e.style, { display: 'flex', gap: '6px', alignItems: 'center', flexWrap: 'wrap' });
-  for (const k of kids) e.append(k);
-  return e;
-}
 
 function slider(id: string, label: string, min: number, max: number, value: number): HTMLElement {
   const s = el('input', { type: 'range', id, min: String(min), max: String(max), step: '1', value: String(value) });
