@@ -235,14 +235,20 @@ export function applyCrop(): void {
     mapPastes(step, -r);
     dropHiCopies();
   }
+  afterCut();
+  svc.status(r ? 'تم القص بميل ' + r + '°' : 'تم القص');
+}
+
+/** After a crop of either kind: frames gone, picture refitted, back to the move tool. */
+function afterCut(): void {
   clearSel();
   RZ.crop = null;
+  RZ.persp = null;
   RZ.ver++;
   fit();
   setTool('move');
   draw();
   svc.thumbSoon();
-  svc.status(r ? 'تم القص بميل ' + r + '°' : 'تم القص');
 }
 
 // ---- rotation and mirroring -------------------------------------------------------------------
@@ -346,14 +352,7 @@ export function perspApply(): void {
         RZ.srcXf = null;
       }
       RZ.pasteHi = [];
-      clearSel();
-      RZ.persp = null;
-      RZ.crop = null;
-      RZ.ver++;
-      fit();
-      setTool('move');
-      draw();
-      svc.thumbSoon();
+      afterCut();
       svc.status('تم قص المنظور (' + ow + '×' + oh + ') — ' + (straight
         ? 'الأصل محفوظ ' + straight.w + '×' + straight.h + ' للتصدير'
         : 'التصدير هيتكبر من المعاينة (الأصل أكبر من حد الجهاز)'));
