@@ -185,7 +185,8 @@ export function redo(): void {
 }
 
 function onKey(e: KeyboardEvent): void {
-  if (!(e.ctrlKey || e.metaKey) || e.altKey) return;
+  // the editing shortcuts may have taken this press already
+  if (e.defaultPrevented || !(e.ctrlKey || e.metaKey) || e.altKey) return;
   if (e.code !== 'KeyZ' && e.code !== 'KeyY') return;
   if (inField() || dialogOpen()) return;
   e.preventDefault();
