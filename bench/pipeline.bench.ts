@@ -3,7 +3,7 @@
 // same pixels measured in the same run (the ratio shows how near the loops
 // run to memory speed). Node measures the pixel loops; Chromium measures the
 // composite with the platform's drawing and blurs.
-import { adjustData, smoothSkin, type Adj } from '../src/canvas/tone';
+import { adjustData, smoothSkin, skinMap, type Adj } from '../src/canvas/tone';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
@@ -43,14 +43,17 @@ for (const [label, w, h] of [['1000-px preview', 1000, 667], ['12 MP picture', 4
   for (const b of [work, bl.b0, bl.b1, bl.b2, bl.b3]) for (let i = 0; i < b.length; i += 4) { b[i] = 200 + (i & 15); b[i + 1] = 150; b[i + 2] = 120; }
   const skinSrc = work.slice();
   row(`skin smoothing loop (blurs apart), ${label}`, time(() => { work.set(skinSrc); smoothSkin(work, bl, 0.6); }, 5) - copy, mp, copy);
+  // a drag frame: the blurs and their skin map are kept from the frame before
+  const kept = { ...bl, map: skinMap(bl.b0) };
+  row(`skin smoothing loop, map kept, ${label}`, time(() => { work.set(skinSrc); smoothSkin(work, kept, 0.6); }, 5) - copy, mp, copy);
 }
 
 // ---- Chromium: the composite ------------------------------------------------------------------
 const entry = `
   import { RZ } from './src/shell/state';
-  import { composite0 } from './src/canvas/composite';
+  import { composite0, clearBlurCache, clearPlainCache } from './src/canvas/composite';
   import { SLIDERS, adjustData } from './src/canvas/tone';
-  globalThis.bench = { RZ, composite0, SLIDERS, adjustData };
+  globalThis.bench = { RZ, composite0, clearBlurCache, clearPlainCache, SLIDERS, adjustData };
 `;
 const out = await build({
   stdin: { contents: entry, resolveDir: join(here, '..'), loader: 'ts' },
@@ -89,7 +92,9 @@ try {
     const copyMs = (n: number) => { const a = new Uint8ClampedArray(n * 4).fill(7), c = new Uint8ClampedArray(n * 4); return time(() => { for (let k = 0; k < 20; k++) c.set(a); }, 9) / 20; };
     const rows: [string, number, number, number][] = [];
     const neutral = Object.fromEntries(b.SLIDERS.map((s: any) => [s.key, s.neutral]));
-    // 3000-px photo on the stage: preview scale 1/3, halved while a slider moves
+    // 3000-px photo on the stage: preview scale 1/3, halved while a slider moves.
+    // Repeated frames of one photo reuse its scaled pixels and skin blurs, as a
+    // drag does; the "first composite" rows make them anew every time.
     b.RZ.base = photo(3000, 2000);
     for (const [label, sc] of [['stage preview (1000 px)', 1 / 3], ['slider drag frame (500 px)', 1 / 6]] as const) {
       const w = Math.round(3000 * sc), h = Math.round(2000 * sc), mp = w * h / 1e6, cp = copyMs(w * h);
@@ -99,6 +104,8 @@ try {
       rows.push([`composite, ten sliders, ${label}`, time(() => b.composite0(sc), 9), mp, cp]);
       set({ ...ten, m: 50 });
       rows.push([`composite, ten sliders + skin, ${label}`, time(() => b.composite0(sc), 5), mp, cp]);
+      // the first frame after the photo changed: nothing kept, all four blurs made anew
+      rows.push([`first composite, ten sliders + skin, ${label}`, time(() => { b.clearBlurCache(); b.clearPlainCache(); b.composite0(sc); }, 5), mp, cp]);
     }
     // the tone loop alone on a drag frame's pixels, after warming up: the part
     // of the frame this module owns, apart from reading and writing the canvas
@@ -118,7 +125,7 @@ try {
   console.log('-- composite (Chromium, whole frame including drawing)');
   for (const [name, ms, mp, cp] of res) {
     row(name, ms, mp, cp);
-    if (name.includes('drag frame')) console.log(`${''.padEnd(44)} ${ms.toFixed(1)} ms a frame (60 fps needs ≤ 16.7)`);
+    if (name.includes('drag frame (')) console.log(`${''.padEnd(44)} ${ms.toFixed(1)} ms a frame (60 fps needs ≤ 16.7)`);
   }
 } finally {
   await browser.close();

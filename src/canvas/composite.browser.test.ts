@@ -9,7 +9,7 @@ import * as composite from './composite';
 import * as tonePanel from './tone-panel';
 import * as history from './history';
 import * as open from './open';
-import { SLIDERS } from './tone';
+import { SLIDERS, adjustData, skinRadii } from './tone';
 
 const statusText = () => document.getElementById('statusTxt')!.textContent;
 const data = (c: HTMLCanvasElement, x = 0, y = 0, w = c.width, h = c.height) => ctx2d(c).getImageData(x, y, w, h).data;
@@ -194,6 +194,123 @@ describe('composition', () => {
     expect(skinDiff).toBeGreaterThan(100);
     const i = (50 * 200 + 160) * 4;
     expect([...out.slice(i, i + 4)]).toEqual([...before.slice(i, i + 4)]);
+  });
+});
+
+describe('skin smoothing while a slider moves', () => {
+  /** The tone with four blurs each made on a fresh surface, from a copy of c. */
+  function reference(c: HTMLCanvasElement): Uint8ClampedArray {
+    const w = c.width, h = c.height;
+    const blur = (r: number) => {
+      const s = newSurface(w, h);
+      const g = ctx2d(s);
+      g.filter = `blur(${r}px)`;
+      g.drawImage(c, 0, 0);
+      return g.getImageData(0, 0, w, h).data;
+    };
+    const [r1, r0, r2, r3] = skinRadii(Math.max(w, h));
+    const px = data(c);
+    adjustData(px, composite.readAdj(), null, { b1: blur(r1), b0: blur(r0), b2: blur(r2), b3: blur(r3) });
+    return px;
+  }
+  /** The photo scaled as the composition draws it, before the tone. */
+  function scaled(sc: number): HTMLCanvasElement {
+    const w = Math.round(RZ.base!.width * sc), h = Math.round(RZ.base!.height * sc);
+    const c = newSurface(w, h);
+    const g = ctx2d(c);
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'high';
+    g.drawImage(RZ.base!, 0, 0, w, h);
+    return c;
+  }
+  /** Bytes that differ (a short failure report, unlike a diff of whole pictures). */
+  const differ = (x: Uint8ClampedArray, y: Uint8ClampedArray) => {
+    if (x.length !== y.length) return -1;
+    let n = 0;
+    for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) n++;
+    return n;
+  };
+  const fresh = (sc: number, band?: { y0: number; bh: number }) => {
+    composite.clearBlurCache();
+    composite.clearPlainCache();
+    return data(composite.composite0(sc, band)!);
+  };
+
+  it('later frames skip the draw and the blurs, with the very pixels of fresh blurs', () => {
+    composite.clearBlurCache();
+    composite.clearPlainCache();
+    setSlider('adjM', 70);
+    setSlider('adjB', 110);
+    const first = data(composite.composite0(0.5)!);
+    const want = reference(scaled(0.5));
+    expect(differ(first, want)).toBe(0);
+    expect(differ(first, data(scaled(0.5)))).toBeGreaterThan(0);
+    setSlider('adjB', 125, false);
+    const reads = vi.spyOn(CanvasRenderingContext2D.prototype, 'getImageData');
+    let next: HTMLCanvasElement;
+    try { next = composite.composite0(0.5)!; expect(reads).not.toHaveBeenCalled(); } finally { reads.mockRestore(); }
+    expect(differ(data(next), reference(scaled(0.5)))).toBe(0);
+    expect(differ(data(next), first)).toBeGreaterThan(0);
+  });
+
+  it('a change in place with a new revision is composed anew', () => {
+    setSlider('adjM', 70);
+    const before = data(composite.composite0(0.5)!);
+    const g = ctx2d(RZ.base!);
+    g.fillStyle = '#c08a6e';
+    g.fillRect(100, 100, 200, 200);
+    RZ.ver++;
+    const after = data(composite.composite0(0.5)!);
+    expect(differ(after, before)).toBeGreaterThan(0);
+    expect(differ(after, reference(scaled(0.5)))).toBe(0);
+  });
+
+  it('adjustPixels keys the blurs by the pixels themselves', () => {
+    setSlider('adjM', 60);
+    const mk = (css: string) => {
+      const c = solid(160, 120, '#d29a7c');
+      const g = ctx2d(c);
+      for (let i = 0; i < 80; i++) { g.fillStyle = i % 2 ? css : '#c08a6e'; g.fillRect((i * 37) % 150, (i * 53) % 110, 6, 6); }
+      return c;
+    };
+    const copy = (c: HTMLCanvasElement) => { const n = newSurface(c.width, c.height); ctx2d(n).drawImage(c, 0, 0); return n; };
+    for (const css of ['#e0a080', '#e0a080', '#f0b090']) {
+      const c = mk(css), want = reference(copy(c));
+      expect(differ(data(composite.adjustPixels(c, 160, 120)), want)).toBe(0);
+    }
+  });
+
+  it.each([
+    ['a mask over a background colour', 'mask'],
+    ['a band of rows', 'band'],
+    ['a photo with see-through parts', 'alpha'],
+  ])('kept frames equal fresh ones: %s', (_, kind) => {
+    const W = RZ.base!.width, H = RZ.base!.height;
+    if (kind === 'mask') {
+      const m = newSurface(W, H);
+      const mg = ctx2d(m);
+      mg.beginPath(); mg.arc(W / 2, H / 2, W / 3, 0, Math.PI * 2); mg.fill();
+      RZ.mask = m;
+      RZ.bgColor = '#3366cc';
+    }
+    if (kind === 'alpha') {
+      const c = newSurface(W, H);
+      const g = ctx2d(c);
+      g.globalAlpha = 0.6;
+      g.drawImage(RZ.base!, 0, 0);
+      g.globalAlpha = 1;
+      g.drawImage(RZ.base!, 0, 0, W, H / 2, 0, 0, W, H / 2);
+      RZ.base = c;
+    }
+    const band = kind === 'band' ? { y0: 40, bh: 100 } : undefined;
+    setSlider('adjM', 80);
+    setSlider('adjC', 130);
+    composite.composite0(0.5, band);
+    for (const v of [140, 70]) {
+      setSlider('adjC', v, false);
+      const kept = data(composite.composite0(0.5, band)!);
+      expect(differ(kept, fresh(0.5, band))).toBe(0);
+    }
   });
 });
 

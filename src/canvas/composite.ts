@@ -6,7 +6,7 @@ import { RZ, type Surface, type Bitmap } from '../shell/state';
 import { publish, anyHook } from '../shell/hooks';
 import { svc, newSurface, ctx2d } from '../shell/services';
 import {
-  adjustData, adjKey, isNeutral, NEUTRAL, SLIDERS, skinRadii, sharpenData, sharpAmount,
+  adjustData, adjKey, isNeutral, NEUTRAL, SLIDERS, skinMap, skinRadii, sharpenData, sharpAmount,
   type Adj, type Curves, type SkinBlurs,
 } from './tone';
 
@@ -95,27 +95,129 @@ export function syncActive(): void {
   if (l && RZ.base) { l.c = RZ.base; l.m = RZ.mask; }
 }
 
-// ---- tone on a surface --------------------------------------------------------------
+// ---- skin blurs --------------------------------------------------------------------
+// The four blurs depend only on the pixels as they come in, not on the
+// sliders; while one slider moves, every frame brings the same pixels. So the
+// last few sets are kept beside a copy of the pixels they were made from, and
+// reused when the incoming pixels are the same, word for word. Reading the
+// canvas back gives unpremultiplied values, which pin down its stored
+// premultiplied ones, so equal pixels mean an equal blur.
+interface BlurSet { w: number; h: number; src: Uint8ClampedArray; bl: SkinBlurs }
+const BLUR_SETS = 4;
+/** Only preview-sized pictures are kept: a full-size output blurs once anyway. */
+const KEEP_PX = 1.5e6, BLUR_KEEP_BYTES = 64 * 1024 * 1024;
+const blurSets: BlurSet[] = [];
+let blurScratch: Surface | null = null;
 
+export function clearBlurCache(): void { blurSets.length = 0; blurScratch = null; }
+
+function samePixels(a: Uint8ClampedArray, b: Uint8ClampedArray): boolean {
+  if (a.length !== b.length) return false;
+  const wa = (a.byteOffset & 3) === 0 && (a.length & 3) === 0 ? new Int32Array(a.buffer, a.byteOffset, a.length >> 2) : null;
+  const wb = (b.byteOffset & 3) === 0 && wa ? new Int32Array(b.buffer, b.byteOffset, b.length >> 2) : null;
+  if (wa && wb) {
+    for (let i = 0, n = wa.length; i < n; i++) if (wa[i] !== wb[i]) return false;
+    return true;
+  }
+  for (let i = 0, n = a.length; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** One platform blur of the surface; the scratch surface is reused while the size stays. */
 function blurred(c: Surface, w: number, h: number, r: number): Uint8ClampedArray {
-  const s = newSurface(w, h);
+  let s = blurScratch;
+  if (!s || s.width !== w || s.height !== h) s = blurScratch = newSurface(w, h);
   const g = ctx2d(s);
+  g.filter = 'none';
+  g.clearRect(0, 0, w, h);
   g.filter = `blur(${r}px)`;
   g.drawImage(c, 0, 0);
+  g.filter = 'none';
   return g.getImageData(0, 0, w, h).data;
 }
 
-function adjustWith(c: Surface, w: number, h: number, a: Adj, cv: Curves | null): Surface {
-  const g = ctx2d(c);
-  let bl: SkinBlurs | null = null;
-  if (a.m > 0) {
-    const [r1, r0, r2, r3] = skinRadii(Math.max(w, h));
-    bl = { b1: blurred(c, w, h, r1), b0: blurred(c, w, h, r0), b2: blurred(c, w, h, r2), b3: blurred(c, w, h, r3) };
+/** A kept set of blurs made from exactly these pixels, if any. */
+function keptBlurs(w: number, h: number, px: Uint8ClampedArray): SkinBlurs | null {
+  for (let i = 0; i < blurSets.length; i++) {
+    const e = blurSets[i];
+    if (e.w === w && e.h === h && samePixels(e.src, px)) {
+      if (i > 0) { blurSets.splice(i, 1); blurSets.unshift(e); }
+      return e.bl;
+    }
   }
-  const im = g.getImageData(0, 0, w, h);
-  adjustData(im.data, a, cv, bl);
-  g.putImageData(im, 0, 0);
+  return null;
+}
+
+/** The four blurs of skin smoothing for surface c, whose current pixels are px. */
+function skinBlurs(c: Surface, w: number, h: number, px: Uint8ClampedArray): SkinBlurs {
+  const kept = keptBlurs(w, h, px);
+  if (kept) return kept;
+  const [r1, r0, r2, r3] = skinRadii(Math.max(w, h));
+  const bl: SkinBlurs = { b1: blurred(c, w, h, r1), b0: blurred(c, w, h, r0), b2: blurred(c, w, h, r2), b3: blurred(c, w, h, r3) };
+  if (w * h <= KEEP_PX) {
+    // kept for later frames, so the skin weights are worked out once here
+    bl.map = skinMap(bl.b0);
+    blurSets.unshift({ w, h, src: px.slice(), bl });
+    let total = 0;
+    for (let k = 0; k < blurSets.length; k++) {
+      const e = blurSets[k];
+      // the source copy and four blurs, 4 bytes a pixel each, and the map's 12 a skin pixel
+      total += e.w * e.h * 20 + (e.bl.map ? e.bl.map.idx.length * 12 : 0);
+      if (k >= BLUR_SETS || (k > 0 && total > BLUR_KEEP_BYTES)) { blurSets.length = k; break; }
+    }
+  } else {
+    // a big picture's scratch is not worth holding on to
+    blurScratch = null;
+  }
+  return bl;
+}
+
+// ---- tone on a surface --------------------------------------------------------------
+
+/** Tone (and skin) on pixels read from c, put back into c. */
+function adjustImage(c: Surface, im: ImageData, a: Adj, cv: Curves | null, bl?: SkinBlurs | null): void {
+  // the blurs are taken from the surface before the adjusted pixels are put back
+  if (a.m > 0 && !bl) bl = skinBlurs(c, im.width, im.height, im.data);
+  adjustData(im.data, a, cv, a.m > 0 ? bl : null);
+  ctx2d(c).putImageData(im, 0, 0);
+}
+
+function adjustWith(c: Surface, w: number, h: number, a: Adj, cv: Curves | null): Surface {
+  adjustImage(c, ctx2d(c).getImageData(0, 0, w, h), a, cv);
   return c;
+}
+
+// ---- the photo before tone -----------------------------------------------------------
+// Steps up to the tone (photo scaled, cut by its mask, over the background) give
+// the same pixels frame after frame while a slider moves. They are kept by the
+// same identities and revision the picture cache trusts (as numbers, so no
+// closed photo is held), so a drag frame skips the big scaled draw and the read
+// back. Three: the drag frame, the full preview and the final-photo thumbnail.
+interface PlainSet { key: unknown[]; px: Uint8ClampedArray }
+const PLAIN_SETS = 3;
+const plainSets: PlainSet[] = [];
+
+let plainIm: ImageData | null = null;
+
+export function clearPlainCache(): void { plainSets.length = 0; plainIm = null; }
+
+/** Pixels to adjust a kept picture in; putImageData copies, so one serves every frame. */
+function plainScratch(w: number, h: number): ImageData {
+  if (!plainIm || plainIm.width !== w || plainIm.height !== h) plainIm = new ImageData(w, h);
+  return plainIm;
+}
+
+function keptPlain(key: unknown[]): Uint8ClampedArray | null {
+  const i = plainSets.findIndex((e) => sameKey(e.key, key));
+  if (i < 0) return null;
+  const [e] = plainSets.splice(i, 1);
+  plainSets.unshift(e);
+  return e.px;
+}
+
+function keepPlain(key: unknown[], px: Uint8ClampedArray): void {
+  plainSets.unshift({ key, px: px.slice() });
+  if (plainSets.length > PLAIN_SETS) plainSets.length = PLAIN_SETS;
 }
 
 /** Applies the ten sliders and the curves in place; answers the same surface. */
@@ -160,8 +262,9 @@ export function composite0(sc: number, band?: Band | null): Surface | null {
     const vis = RZ.photoVis !== false;
     let pic: Surface | null = null;
     const hi = anyHook<HiHook>('RZhi');
-    if (sc > 1.05 && P && vis && hi && ((RZ.src && RZ.srcXf) || RZ.pasteHi.length)) {
-      try { pic = hi.build(P, w, h, band ? { y0, bh: oh } : null) || null; } catch (e) { console.error(e); pic = null; }
+    const useHi = sc > 1.05 && !!P && vis && !!hi && !!((RZ.src && RZ.srcXf) || RZ.pasteHi.length);
+    if (useHi) {
+      try { pic = hi!.build(P!, w, h, band ? { y0, bh: oh } : null) || null; } catch (e) { console.error(e); pic = null; }
     }
     const drawP = (gg: CanvasRenderingContext2D) => {
       if (pic) gg.drawImage(pic, 0, 0);
@@ -171,24 +274,39 @@ export function composite0(sc: number, band?: Band | null): Surface | null {
       g.fillStyle = '#ffffff';
       g.fillRect(0, 0, w, oh);
     } else {
-      if (M) {
-        g.fillStyle = RZ.bgColor || '#ffffff';
-        g.fillRect(0, 0, w, oh);
-        if (RZ.bgImg) drawCover(g, RZ.bgImg, w, h, y0);
-        const cut = newSurface(w, oh);
-        const cg = ctx2d(cut);
-        cg.imageSmoothingEnabled = true;
-        cg.imageSmoothingQuality = 'high';
-        drawP(cg);
-        cg.globalCompositeOperation = 'destination-in';
-        cg.drawImage(M, 0, -y0, w, h);
-        g.drawImage(cut, 0, 0);
-      } else {
-        drawP(g);
-      }
       // the white of a hidden photo is never tinted
       const a = readAdj(), cv = curves();
-      if (!isNeutral(a) || cv) adjustWith(out, w, oh, a, cv ? cv.luts : null);
+      const adjust = !isNeutral(a) || !!cv;
+      const key = adjust && !useHi && w * oh <= KEEP_PX ? [idOf(P), idOf(M), RZ.bgColor, idOf(RZ.bgImg), RZ.ver, w, h, y0, oh] : null;
+      const plain = key ? keptPlain(key) : null;
+      // with skin smoothing the kept pixels serve only when their blurs are kept too
+      const bl = plain && a.m > 0 ? keptBlurs(w, oh, plain) : null;
+      if (plain && (a.m <= 0 || bl)) {
+        const im = plainScratch(w, oh);
+        im.data.set(plain);
+        adjustImage(out, im, a, cv ? cv.luts : null, bl);
+      } else {
+        if (M) {
+          g.fillStyle = RZ.bgColor || '#ffffff';
+          g.fillRect(0, 0, w, oh);
+          if (RZ.bgImg) drawCover(g, RZ.bgImg, w, h, y0);
+          const cut = newSurface(w, oh);
+          const cg = ctx2d(cut);
+          cg.imageSmoothingEnabled = true;
+          cg.imageSmoothingQuality = 'high';
+          drawP(cg);
+          cg.globalCompositeOperation = 'destination-in';
+          cg.drawImage(M, 0, -y0, w, h);
+          g.drawImage(cut, 0, 0);
+        } else {
+          drawP(g);
+        }
+        if (adjust) {
+          const im = g.getImageData(0, 0, w, oh);
+          if (key) keepPlain(key, im.data);
+          adjustImage(out, im, a, cv ? cv.luts : null);
+        }
+      }
       const f = anyHook<(s: Surface, w: number, h: number) => Surface | null | undefined>('RZfilter');
       if (f && filterOn()) {
         const r = f(out, w, oh);

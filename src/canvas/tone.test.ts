@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   NEUTRAL, adjustData, adjKey, autoLevels, type SkinBlurs, isNeutral, levelTable, lightTable, sharpenData, sharpAmount,
-  skinRadii, skinWeight, smoothSkin, store, roundHalfUp, type Adj,
+  skinMap, skinRadii, skinWeight, smoothSkin, store, roundHalfUp, type Adj,
 } from './tone';
 
 const px = (...rgba: number[]) => new Uint8ClampedArray(rgba);
@@ -331,12 +331,40 @@ describe('skin smoothing against the step-by-step formula', () => {
     const rnd = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
     const mk = () => new Uint8ClampedArray(8000).map((_, i) => (i % 4 === 3 ? 255 : [200, 140, 110][i % 4] + (rnd() - 0.5) * 120));
     const d = mk(), bl = { b0: mk(), b1: mk(), b2: mk(), b3: mk() };
+    const withMap = { ...bl, map: skinMap(bl.b0) };
     for (const sm of [0.05, 0.5, 1]) {
-      const a = d.slice(), b = d.slice();
+      const a = d.slice(), b = d.slice(), c = d.slice();
       smoothSkin(a, bl, sm);
       smoothSkinRef(b, bl, sm);
+      smoothSkin(c, withMap, sm);
       expect(a).toEqual(b);
+      expect(c).toEqual(b);
       expect(a).not.toEqual(d);
     }
+  });
+
+  it('the skin map holds every pixel over 0.01, with its weight, and nothing else', () => {
+    // a sweep through skin, its soft edge and far outside, plus the dark and bright damping
+    const n = 4096;
+    const b0 = new Uint8ClampedArray(n * 4).map((_, i) => (i % 4 === 3 ? 255 : ((i >> 2) * [7, 13, 29][i % 4] + [150, 90, 60][i % 4]) % 256));
+    const { idx, skin } = skinMap(b0);
+    const want: [number, number][] = [];
+    for (let i = 0; i < n; i++) {
+      const s = skinWeight(b0[i * 4], b0[i * 4 + 1], b0[i * 4 + 2]);
+      if (s > 0.01) want.push([i, s]);
+    }
+    expect(want.length).toBeGreaterThan(20);
+    expect(want.length).toBeLessThan(n - 20);
+    expect([...idx].map((i, k) => [i, skin[k]])).toEqual(want);
+  });
+
+  it('a map of a longer picture serves a shorter one', () => {
+    const long = new Uint8ClampedArray(64).map((_, i) => (i % 4 === 3 ? 255 : [200, 150, 120][i % 4] + (i % 7)));
+    const d = long.slice(0, 32).map((v, i) => (i % 4 === 3 ? v : v + 9));
+    const bl = { b0: long, b1: long, b2: long, b3: long };
+    const a = d.slice(), b = d.slice();
+    smoothSkin(a, { ...bl, map: skinMap(long) }, 0.7);
+    smoothSkinRef(b, bl, 0.7);
+    expect(a).toEqual(b);
   });
 });

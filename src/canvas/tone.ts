@@ -259,8 +259,15 @@ export function skinRadii(L: number): [number, number, number, number] {
   return [r(Math.max(0.8, L / 700)), r(Math.max(2.5, L / 160)), r(Math.max(6, L / 45)), r(Math.max(14, L / 12))];
 }
 
-/** The four blurred copies, named after their radii B1 < B0 < B2 < B3. */
-export interface SkinBlurs { b1: Uint8ClampedArray; b0: Uint8ClampedArray; b2: Uint8ClampedArray; b3: Uint8ClampedArray }
+/**
+ * The four blurred copies, named after their radii B1 < B0 < B2 < B3. `map`,
+ * when given, must be skinMap(b0): a caller that reuses the same blurs for
+ * many frames makes it once.
+ */
+export interface SkinBlurs { b1: Uint8ClampedArray; b0: Uint8ClampedArray; b2: Uint8ClampedArray; b3: Uint8ClampedArray; map?: SkinMap }
+
+/** The pixels that skin smoothing touches (word indices, rising) and their skin weights. */
+export interface SkinMap { idx: Int32Array; skin: Float64Array }
 
 /** Skin weight 0..1 from a colour (YCbCr box test with a soft edge). */
 export function skinWeight(R: number, G: number, B: number): number {
@@ -276,6 +283,33 @@ export function skinWeight(R: number, G: number, B: number): number {
   return s;
 }
 
+/**
+ * Where the skin is, from B0 alone: the same weight for every frame drawn
+ * from the same blurs, whatever the sliders say.
+ */
+export function skinMap(b0: Uint8ClampedArray): SkinMap {
+  const n = b0.length >> 2;
+  const idx = new Int32Array(n), skin = new Float64Array(n);
+  let m = 0;
+  for (let i = 0, p = 0; i < n; i++, p += 4) {
+    // the weight of skinWeight, spelt out: a call per pixel costs here
+    const R0 = b0[p], G0 = b0[p + 1], B0 = b0[p + 2];
+    const Y = 0.299 * R0 + 0.587 * G0 + 0.114 * B0;
+    const Cb = 128 - 0.168736 * R0 - 0.331264 * G0 + 0.5 * B0;
+    const Cr = 128 + 0.5 * R0 - 0.418688 * G0 - 0.081312 * B0;
+    const db = Cb < 80 ? 80 - Cb : Cb > 125 ? Cb - 125 : 0;
+    const dc = Cr < 135 ? 135 - Cr : Cr > 172 ? Cr - 172 : 0;
+    // either distance alone at 14 already makes the hypotenuse at least 14
+    if (db >= 14 || dc >= 14) continue;
+    const d = Math.sqrt(db * db + dc * dc);
+    let s = d >= 14 ? 0 : 1 - d / 14;
+    if (Y < 30 || Y > 248) s *= 0.3;
+    if (s <= 0.01) continue;
+    idx[m] = i; skin[m] = s; m++;
+  }
+  return { idx: idx.slice(0, m), skin: skin.slice(0, m) };
+}
+
 // Adding and taking away 1.5·2^52 rounds a double to the nearest whole
 // number, halves to even; with the clamp this is exactly the storage rule,
 // without a round trip through a typed array.
@@ -288,32 +322,56 @@ function st(v: number): number {
 export function smoothSkin(px: Uint8ClampedArray, bl: SkinBlurs, SM: number): void {
   const v = wordView(px), v0 = wordView(bl.b0), v1 = wordView(bl.b1), v2 = wordView(bl.b2), v3 = wordView(bl.b3);
   if (v && v0 && v1 && v2 && v3 && v0.length >= v.length && v1.length >= v.length && v2.length >= v.length && v3.length >= v.length) {
-    smoothSkinWords(v, v0, v1, v2, v3, SM);
+    if (bl.map) smoothSkinMapped(v, v0, v1, v2, v3, bl.map, SM);
+    else smoothSkinWords(v, v0, v1, v2, v3, SM);
   } else smoothSkinBytes(px, bl, SM);
 }
 
 // The same steps as smoothSkinBytes on whole-pixel words, every product and
 // sum taken in the same order and every store through st(). Done in runs of
-// SKIN_RUN pixels, two passes each: the skin weight and the first pull weight
-// (a square root and two divisions, independent from pixel to pixel) first,
-// then the chain of rounded steps, so the divisions of neighbouring pixels can
-// overlap instead of waiting on one long chain per pixel.
+// at most SKIN_RUN skin pixels, two passes each: the pull weight (a division,
+// independent from pixel to pixel) first, then the chain of rounded steps, so
+// the divisions of neighbouring pixels can overlap instead of waiting on one
+// long chain per pixel. With a skin map only its pixels are visited; without,
+// each run of the picture finds its own skin pixels first.
 const SKIN_RUN = 2048;
-const SKIN = new Float64Array(SKIN_RUN), PULL = new Float64Array(SKIN_RUN);
+const PULL = new Float64Array(SKIN_RUN), RUN_IDX = new Int32Array(SKIN_RUN), RUN_SKIN = new Float64Array(SKIN_RUN);
+
+function smoothSkinMapped(
+  px: Int32Array, p0: Int32Array, p1: Int32Array, p2: Int32Array, p3: Int32Array, map: SkinMap, SM: number,
+): void {
+  const k = 700 + SM * 3200;
+  const a1 = SM * 0.97 * k;
+  const { idx, skin } = map;
+  // a map of a longer picture: only the indices that fall inside this one
+  let m = idx.length;
+  while (m > 0 && idx[m - 1] >= px.length) m--;
+  for (let j0 = 0; j0 < m; j0 += SKIN_RUN) {
+    const j1 = Math.min(m, j0 + SKIN_RUN);
+    for (let j = j0, t = 0; j < j1; j++, t++) {
+      const i = idx[j];
+      const q0 = p0[i], w0 = px[i];
+      const er = (q0 & 255) - (w0 & 255), eg = ((q0 >> 8) & 255) - ((w0 >> 8) & 255), eb = ((q0 >> 16) & 255) - ((w0 >> 16) & 255);
+      const e = er * er + eg * eg + eb * eb;
+      PULL[t] = a1 / (k + 2.2 * e) * skin[j];
+    }
+    chainPass(px, p0, p1, p2, p3, idx, skin, j0, j1, SM);
+  }
+}
 
 function smoothSkinWords(px: Int32Array, p0: Int32Array, p1: Int32Array, p2: Int32Array, p3: Int32Array, SM: number): void {
   const k = 700 + SM * 3200;
   const a1 = SM * 0.97 * k;
   for (let i0 = 0, n = px.length; i0 < n; i0 += SKIN_RUN) {
-    const i1 = Math.min(n, i0 + SKIN_RUN);
-    if (skinPass(px, p0, i0, i1, k, a1)) chainPass(px, p0, p1, p2, p3, i0, i1, SM);
+    const m = skinPass(px, p0, i0, Math.min(n, i0 + SKIN_RUN), k, a1);
+    if (m) chainPass(px, p0, p1, p2, p3, RUN_IDX, RUN_SKIN, 0, m, SM);
   }
 }
 
-/** Skin weight (0 where left alone) and pull weight w of a run; false when no pixel is skin. */
-function skinPass(px: Int32Array, p0: Int32Array, i0: number, i1: number, k: number, a1: number): boolean {
-  let any = false;
-  for (let i = i0, j = 0; i < i1; i++, j++) {
+/** The skin pixels of a run with their weights and pull weights w; answers how many. */
+function skinPass(px: Int32Array, p0: Int32Array, i0: number, i1: number, k: number, a1: number): number {
+  let m = 0;
+  for (let i = i0; i < i1; i++) {
     const q0 = p0[i];
     const R0 = q0 & 255, G0 = (q0 >> 8) & 255, B0 = (q0 >> 16) & 255;
     const Y = 0.299 * R0 + 0.587 * G0 + 0.114 * B0;
@@ -321,29 +379,34 @@ function skinPass(px: Int32Array, p0: Int32Array, i0: number, i1: number, k: num
     const Cr = 128 + 0.5 * R0 - 0.418688 * G0 - 0.081312 * B0;
     const db = Cb < 80 ? 80 - Cb : Cb > 125 ? Cb - 125 : 0;
     const dc = Cr < 135 ? 135 - Cr : Cr > 172 ? Cr - 172 : 0;
+    // either distance alone at 14 already makes the hypotenuse at least 14
+    if (db >= 14 || dc >= 14) continue;
     const d = Math.sqrt(db * db + dc * dc);
     let skin = d >= 14 ? 0 : 1 - d / 14;
     if (Y < 30 || Y > 248) skin *= 0.3;
-    if (skin <= 0.01) { SKIN[j] = 0; continue; }
-    any = true;
+    if (skin <= 0.01) continue;
     const w0 = px[i];
     const er = R0 - (w0 & 255), eg = G0 - ((w0 >> 8) & 255), eb = B0 - ((w0 >> 16) & 255);
     const e = er * er + eg * eg + eb * eb;
-    SKIN[j] = skin;
-    PULL[j] = a1 / (k + 2.2 * e) * skin;
+    RUN_IDX[m] = i;
+    RUN_SKIN[m] = skin;
+    PULL[m] = a1 / (k + 2.2 * e) * skin;
+    m++;
   }
-  return any;
+  return m;
 }
 
+/** Steps 1 to 5 for the skin pixels idx[j0..j1) with weights sk, pull weights in PULL from 0. */
 function chainPass(
-  px: Int32Array, p0: Int32Array, p1: Int32Array, p2: Int32Array, p3: Int32Array, i0: number, i1: number, SM: number,
+  px: Int32Array, p0: Int32Array, p1: Int32Array, p2: Int32Array, p3: Int32Array,
+  idx: Int32Array, sk: Float64Array, j0: number, j1: number, SM: number,
 ): void {
   const tex = 0.55;
   const a2 = SM * 0.9, a3 = SM * 0.7, a5 = SM * 0.18;
-  for (let i = i0, j = 0; i < i1; i++, j++) {
-    const skin = SKIN[j];
-    if (skin === 0) continue;
-    const w = PULL[j];
+  for (let j = j0, t = 0; j < j1; j++, t++) {
+    const i = idx[j];
+    const skin = sk[j];
+    const w = PULL[t];
     const w0 = px[i], q0 = p0[i], q1 = p1[i];
     let r = w0 & 255, g = (w0 >> 8) & 255, b = (w0 >> 16) & 255;
     // 1-2: pull towards B0, keep the fine texture (D − B1)
