@@ -3,7 +3,8 @@
 // in a plain worker with the same runtime and thread count.
 import { startStudio, fixture } from '../e2e/harness';
 
-const later = 4;
+// later runs per model: the slow person model gets fewer
+const later = (q: string) => (q === 'u2net_human_seg' ? 4 : 12);
 const med = (a: number[]) => [...a].sort((x, y) => x - y)[a.length >> 1];
 
 const s = await startStudio();
@@ -11,6 +12,17 @@ try {
   const page = s.page;
   // tsx names the functions it passes to the page; give the page that helper
   await page.evaluate('globalThis.__name = (f) => f');
+  // keep a copy of the first input each model gets, so the bare runs below
+  // can be timed on the very same numbers (the run time depends on them)
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    g.__inputs = {};
+    const post = Worker.prototype.postMessage as (this: Worker, m: unknown, t?: Transferable[]) => void;
+    Worker.prototype.postMessage = function (this: Worker, m: any, t?: any) {
+      if (m && m.input instanceof Float32Array && !g.__inputs[m.model]) g.__inputs[m.model] = m.input.slice();
+      return post.call(this, m, t);
+    } as typeof Worker.prototype.postMessage;
+  });
   await page.locator('#fileIn').setInputFiles(fixture('astronaut.png'));
   await page.waitForFunction(() => (globalThis as any).RZ.base);
   const lines: string[] = [];
@@ -26,7 +38,7 @@ try {
         if (!g.RZ.mask) throw new Error('no mask: ' + document.getElementById('statusTxt')!.textContent);
       }
       return times;
-    }, later);
+    }, later(q));
     lines.push(`${q}: first cutout ${t[0].toFixed(0)} ms, later ${med(t.slice(1)).toFixed(1)} ms`);
     (globalThis as any)[q] = med(t.slice(1));
   }
@@ -40,14 +52,12 @@ try {
       if (!f.length) throw new Error('no face');
     }
     return times;
-  }, later);
+  }, later('face'));
 
-  // the bare model runs, in a worker of their own on a fresh page (the
-  // program's workers keep their own copies of the models)
+  // the bare model runs, in a worker of their own with the same runtime:
+  // once on a constant input, once on the input the pipeline fed the model
   const bp = page;
-  await bp.reload({ waitUntil: 'load' });
-  await bp.evaluate('globalThis.__name = (f) => f');
-  const bare = await bp.evaluate(async (n) => {
+  const bare = await bp.evaluate(async (reps) => {
     const src = `
       const origin = ${JSON.stringify(location.origin)};
       const base = origin + '/ort/';
@@ -55,13 +65,13 @@ try {
       ort.env.wasm.wasmPaths = base;
       ort.env.wasm.numThreads = self.crossOriginIsolated ? Math.max(1, Math.min(4, navigator.hardwareConcurrency || 1)) : 1;
       self.onmessage = async (e) => {
-        const { file, shape, n } = e.data;
+        const { file, shape, n, input } = e.data;
         const bytes = new Uint8Array(await (await fetch(origin + '/models/' + file)).arrayBuffer());
         const s = await ort.InferenceSession.create(bytes, { executionProviders: ['wasm'], logSeverityLevel: 3, graphOptimizationLevel: 'all' });
         const len = shape.reduce((a, b) => a * b, 1);
         const times = [];
         for (let i = 0; i <= n; i++) {
-          const x = new ort.Tensor('float32', new Float32Array(len).fill(0.2), shape);
+          const x = new ort.Tensor('float32', input ? input.slice() : new Float32Array(len).fill(0.2), shape);
           const t0 = performance.now();
           await s.run({ [s.inputNames[0]]: x });
           times.push(performance.now() - t0);
@@ -76,22 +86,32 @@ try {
       w.postMessage(m);
     });
     await new Promise<void>((ok) => { w.onmessage = () => ok(); });
-    const out = {
-      u2netp: await ask({ file: 'u2netp.onnx', shape: [1, 3, 320, 320], n }),
-      u2net_human_seg: await ask({ file: 'u2net_human_seg.onnx', shape: [1, 3, 1024, 1024], n }),
-      face: await ask({ file: 'face_yunet.onnx', shape: [1, 256, 256, 3], n }),
-    };
+    const inputs = (globalThis as any).__inputs as Record<string, Float32Array>;
+    const runs: [string, string, number[], string, number][] = [
+      ['u2netp', 'u2netp.onnx', [1, 3, 320, 320], 'u2netp', reps.fast],
+      ['u2net_human_seg', 'u2net_human_seg.onnx', [1, 3, 1024, 1024], 'u2net_human_seg', reps.slow],
+      ['face', 'face_yunet.onnx', [1, 256, 256, 3], 'face_yunet', reps.fast]];
+    const out: Record<string, { fill: number[]; same: number[] }> = {};
+    for (const [k, file, shape, id, n] of runs) {
+      out[k] = {
+        fill: await ask({ file, shape, n }),
+        same: await ask({ file, shape, n, input: inputs[id] }),
+      };
+    }
     w.terminate();
     return out;
-  }, later);
+  }, { fast: later('face'), slow: later('u2net_human_seg') });
 
   for (const l of lines) console.log(l);
-  const row = (name: string, pipe: number, model: number) =>
-    console.log(`${name}: pipeline ${pipe.toFixed(1)} ms, bare session.run ${model.toFixed(1)} ms, overhead ${((pipe / model - 1) * 100).toFixed(1)} % (ratio ${(pipe / model).toFixed(2)})`);
-  row('u2netp (selfie, 320)', (globalThis as any).u2netp, med(bare.u2netp));
-  row('u2net_human_seg (ISNet, 1024)', (globalThis as any).u2net_human_seg, med(bare.u2net_human_seg));
+  const row = (name: string, pipe: number, b: { fill: number[]; same: number[] }) => {
+    const f = med(b.fill), m = med(b.same);
+    console.log(`${name}: pipeline ${pipe.toFixed(1)} ms, bare session.run ${f.toFixed(1)} ms, overhead ${((pipe / f - 1) * 100).toFixed(1)} % (ratio ${(pipe / f).toFixed(2)})`);
+    console.log(`${name}: pipeline ${pipe.toFixed(1)} ms, bare session.run on the same input ${m.toFixed(1)} ms, overhead ${((pipe / m - 1) * 100).toFixed(1)} % (ratio ${(pipe / m).toFixed(2)})`);
+  };
+  row('u2netp (selfie, 320)', (globalThis as any).u2netp, bare.u2netp);
+  row('u2net_human_seg (ISNet, 1024)', (globalThis as any).u2net_human_seg, bare.u2net_human_seg);
   console.log(`face detection: first ${face[0].toFixed(0)} ms`);
-  row('face detection', med(face.slice(1)), med(bare.face));
+  row('face detection', med(face.slice(1)), bare.face);
 } finally {
   await s.close();
 }

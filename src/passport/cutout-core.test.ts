@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { toInput, dilate, erode, close, open, matte, resample } from './cutout-core';
+import { toInput, dilate, erode, close, open, matte, matteRgba, cleanUp, resample } from './cutout-core';
 import { MODELS } from './models';
 
 const grid = (rows: string[]) => Uint8Array.from(rows.join('').split('').map((c) => (c === '#' ? 1 : 0)));
@@ -19,6 +19,24 @@ describe('model input', () => {
   it('a black picture divides by 1, not 0', () => {
     const a = toInput([0, 0, 0, 255], 1, MODELS.u2netp.norm);
     expect(a.every(Number.isFinite)).toBe(true);
+  });
+  it.each(['nchw', 'nhwc'] as const)('byte pixels give the same floats as the plain formula (%s)', (layout) => {
+    // 3×2 pixels with a largest value of 251, as a canvas hands them out
+    const px = Uint8ClampedArray.from([0, 17, 251, 255, 9, 128, 3, 0, 200, 1, 250, 255, 77, 77, 77, 255, 255 - 4, 6, 90, 255, 31, 32, 33, 9]);
+    for (const id of ['u2netp', 'u2net_human_seg', 'face_yunet'] as const) {
+      const norm = MODELS[id].norm;
+      const div = norm.scale === 'max' ? 251 : 1;
+      const want = new Float32Array(18);
+      for (let i = 0; i < 6; i++) for (let c = 0; c < 3; c++) {
+        want[layout === 'nchw' ? c * 6 + i : i * 3 + c] = (px[i * 4 + c] / div - norm.mean[c]) / norm.std[c];
+      }
+      expect([...toInput(px, 6, norm, layout)]).toEqual([...want]);
+      // an array of the right length is filled in place; any other is not used
+      const into = new Float32Array(18);
+      expect(toInput(px, 6, norm, layout, into)).toBe(into);
+      expect([...into]).toEqual([...want]);
+      expect(toInput(px, 6, norm, layout, new Float32Array(5)).length).toBe(18);
+    }
   });
   it('raw scaling for the person model and interleaved order for the face model', () => {
     expect([...toInput([0, 128, 255, 255], 1, MODELS.u2net_human_seg.norm)]).toEqual([-0.5, 0, 127 / 256]);
@@ -79,6 +97,14 @@ describe('matte', () => {
   });
 });
 
+describe('matte pixels', () => {
+  it('white with the matte as alpha', () => {
+    expect([...matteRgba(Uint8ClampedArray.from([0, 128, 255]))]).toEqual([255, 255, 255, 0, 255, 255, 255, 128, 255, 255, 255, 255]);
+    const into = new Uint8ClampedArray(8);
+    expect([...matteRgba([7, 9], into)]).toEqual([255, 255, 255, 7, 255, 255, 255, 9]);
+  });
+});
+
 describe('resample', () => {
   it('keeps a constant, doubles a step with a soft middle, and is the identity at the same size', () => {
     expect([...resample([2, 2, 2, 2], 2, 2, 3, 3)]).toEqual(new Array(9).fill(2));
@@ -100,6 +126,27 @@ describe('morphology against a plain reference', () => {
     for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) o[y * w + x] = line((q) => t[q * w + x], h, y);
     return o;
   };
+  it.each([[23, 17], [32, 5], [33, 6], [64, 3], [1, 4], [5, 1], [2, 2], [70, 40]])('the clean-up of a %d×%d grid is closing then opening', (w, h) => {
+    // widths around the 32-cell words the clean-up packs rows into
+    let seed = w * 31 + h;
+    const b = Uint8Array.from({ length: w * h }, () => { seed = (seed * 1103515245 + 12345) & 0x7fffffff; return seed % 5 > 1 ? 1 : 0; });
+    const want = ref(ref(ref(ref(b, w, h, 1, true), w, h, 1, false), w, h, 1, false), w, h, 1, true);
+    expect(show(cleanUp(b.slice(), w, h), w)).toEqual(show(want, w));
+  });
+  it('the matte of a random output follows the plain steps exactly', () => {
+    let seed = 11;
+    const w = 37, h = 9;
+    const o = Float32Array.from({ length: w * h }, () => { seed = (seed * 1103515245 + 12345) & 0x7fffffff; return (seed % 1000) / 250 - 1; });
+    let lo = Infinity, hi = -Infinity;
+    for (const v of o) { lo = Math.min(lo, v); hi = Math.max(hi, v); }
+    const a = Float32Array.from(o, (v) => (v - lo) / (hi - lo + 1e-8));
+    const b = Uint8Array.from(o, (v) => ((v - lo) / (hi - lo + 1e-8) > 0.5 ? 1 : 0));
+    const clean = ref(ref(ref(ref(b, w, h, 1, true), w, h, 1, false), w, h, 1, false), w, h, 1, true);
+    const want = Array.from(a, (v, i) => Math.round(Math.min(1, clean[i] ? Math.max(v, 0.6) : v * 0.35) * 255));
+    const m = matte(o, w, h);
+    if (!m.ok) throw new Error(m.msg);
+    expect([...m.alpha]).toEqual(want);
+  });
   it.each([1, 2, 3])('radius %d on a random grid', (r) => {
     let seed = 5 + r;
     const w = 23, h = 17;

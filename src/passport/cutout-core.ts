@@ -6,7 +6,7 @@ import type { Norm } from './models';
  * Planar float input (all red, then green, then blue) from RGBA pixels,
  * normalised by `norm`. With layout 'nhwc' the channels stay interleaved.
  */
-export function toInput(rgba: ArrayLike<number>, n: number, norm: Norm, layout: 'nchw' | 'nhwc' = 'nchw'): Float32Array {
+export function toInput(rgba: ArrayLike<number>, n: number, norm: Norm, layout: 'nchw' | 'nhwc' = 'nchw', into?: Float32Array): Float32Array {
   let div = 1;
   if (norm.scale === 'max') {
     let mx = 1;
@@ -18,9 +18,30 @@ export function toInput(rgba: ArrayLike<number>, n: number, norm: Norm, layout: 
     }
     div = mx;
   }
-  const out = new Float32Array(3 * n);
+  const out = into && into.length === 3 * n ? into : new Float32Array(3 * n);
+  const m0 = norm.mean, s0 = norm.std;
+  if (rgba instanceof Uint8ClampedArray || rgba instanceof Uint8Array) {
+    // byte pixels take one of 256 values per channel: a table per channel
+    // gives the very same floats for a fraction of the divisions
+    const lut = new Float32Array(768);
+    for (let c = 0; c < 3; c++) for (let v = 0; v < 256; v++) lut[c * 256 + v] = (v / div - m0[c]) / s0[c];
+    if (layout === 'nchw') {
+      for (let i = 0, p = 0; i < n; i++, p += 4) {
+        out[i] = lut[rgba[p]];
+        out[n + i] = lut[256 + rgba[p + 1]];
+        out[2 * n + i] = lut[512 + rgba[p + 2]];
+      }
+    } else {
+      for (let i = 0, p = 0, q = 0; i < n; i++, p += 4, q += 3) {
+        out[q] = lut[rgba[p]];
+        out[q + 1] = lut[256 + rgba[p + 1]];
+        out[q + 2] = lut[512 + rgba[p + 2]];
+      }
+    }
+    return out;
+  }
   for (let c = 0; c < 3; c++) {
-    const m = norm.mean[c], s = norm.std[c];
+    const m = m0[c], s = s0[c];
     for (let i = 0; i < n; i++) {
       const v = (rgba[i * 4 + c] / div - m) / s;
       if (layout === 'nchw') out[c * n + i] = v; else out[i * 3 + c] = v;
@@ -72,6 +93,54 @@ export const close = (b: Uint8Array, w: number, h: number, r = 1) => erode(dilat
 /** dilation of the erosion */
 export const open = (b: Uint8Array, w: number, h: number, r = 1) => dilate(erode(b, w, h, r), w, h, r);
 
+/**
+ * Radius-1 dilation or erosion of a grid packed 32 cells a word (`W` words a
+ * row, cell x in bit x & 31 of word x >> 5, unused high bits 0), same rules
+ * as `morph`: rows first, then columns, outside counting as 0.
+ */
+function morphBits(src: Int32Array, dst: Int32Array, tmp: Int32Array, W: number, h: number, tail: number, dil: boolean): void {
+  for (let y = 0, o = 0; y < h; y++, o += W) {
+    for (let k = 0; k < W; k++) {
+      const c = src[o + k];
+      const l = (c << 1) | (k > 0 ? src[o + k - 1] >>> 31 : 0);
+      const r = (c >>> 1) | (k < W - 1 ? src[o + k + 1] << 31 : 0);
+      tmp[o + k] = dil ? c | l | r : c & l & r;
+    }
+    tmp[o + W - 1] &= tail;
+  }
+  for (let y = 0, o = 0; y < h; y++, o += W) {
+    const up = y > 0, dn = y < h - 1;
+    for (let k = 0; k < W; k++) {
+      const c = tmp[o + k];
+      if (dil) dst[o + k] = c | (up ? tmp[o - W + k] : 0) | (dn ? tmp[o + W + k] : 0);
+      else dst[o + k] = up && dn ? c & tmp[o - W + k] & tmp[o + W + k] : 0;
+    }
+  }
+}
+
+/** Closing, then opening, radius 1, of a packed grid (the answer is `bits`). */
+function cleanBits(bits: Int32Array, w: number, h: number): Int32Array {
+  const W = (w + 31) >> 5;
+  const tail = (w & 31) === 0 ? -1 : (1 << (w & 31)) - 1;
+  const t = new Int32Array(W * h), c = new Int32Array(W * h);
+  morphBits(bits, c, t, W, h, tail, true);
+  morphBits(c, bits, t, W, h, tail, false);
+  morphBits(bits, c, t, W, h, tail, false);
+  morphBits(c, bits, t, W, h, tail, true);
+  return bits;
+}
+
+/** Closing, then opening, radius 1, of a 0/1 grid: the clean-up of the hard grid. */
+export function cleanUp(b: Uint8Array, w: number, h: number): Uint8Array {
+  const W = (w + 31) >> 5;
+  const bits = new Int32Array(W * h);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) if (b[y * w + x]) bits[y * W + (x >> 5)] |= 1 << (x & 31);
+  cleanBits(bits, w, h);
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) out[y * w + x] = (bits[y * W + (x >> 5)] >>> (x & 31)) & 1;
+  return out;
+}
+
 export type Matte = { ok: true; alpha: Uint8ClampedArray } | { ok: false; msg: string };
 
 /**
@@ -86,37 +155,49 @@ export function matte(o: ArrayLike<number>, w: number, h: number): Matte {
   let lo = Infinity, hi = -Infinity;
   for (let i = 0; i < n; i++) {
     const v = o[i];
-    if (!Number.isFinite(v)) return { ok: false, msg: 'نتيجة النموذج فيها قيم غير صالحة' };
+    // NaN and ±Infinity both fail v − v === 0
+    if (v - v !== 0) return { ok: false, msg: 'نتيجة النموذج فيها قيم غير صالحة' };
     if (v < lo) lo = v;
     if (v > hi) hi = v;
   }
   if (!(hi > lo)) return { ok: false, msg: 'نتيجة النموذج كلها قيمة واحدة' };
-  const a = new Float32Array(n);
-  const b = new Uint8Array(n);
+  // the hard grid, 32 cells a word: the clean-up then costs a few
+  // thousand word operations instead of millions of cell visits
+  const W = (w + 31) >> 5;
+  const bits = new Int32Array(W * h);
   const span = hi - lo + 1e-8;
-  for (let i = 0; i < n; i++) {
-    const v = (o[i] - lo) / span;
-    a[i] = v;
-    b[i] = v > 0.5 ? 1 : 0;
+  for (let y = 0, i = 0; y < h; y++) {
+    const row = y * W;
+    for (let x = 0; x < w; x++, i++) if ((o[i] - lo) / span > 0.5) bits[row + (x >> 5)] |= 1 << (x & 31);
   }
-  const clean = open(close(b, w, h, 1), w, h, 1);
+  cleanBits(bits, w, h);
   const alpha = new Uint8ClampedArray(n);
-  for (let i = 0; i < n; i++) {
-    const v = a[i];
-    const k = clean[i] ? (v > 0.6 ? v : 0.6) : v * 0.35;
-    alpha[i] = Math.round((k < 1 ? k : 1) * 255);
+  for (let y = 0, i = 0; y < h; y++) {
+    const row = y * W;
+    for (let x = 0; x < w; x++, i++) {
+      // the stretched value as the float it always was
+      const v = Math.fround((o[i] - lo) / span);
+      const k = (bits[row + (x >> 5)] >>> (x & 31)) & 1 ? (v > 0.6 ? v : 0.6) : v * 0.35;
+      alpha[i] = Math.round((k < 1 ? k : 1) * 255);
+    }
   }
   return { ok: true, alpha };
 }
 
 /** RGBA pixels of a matte: white, alpha from the matte. */
-export function matteRgba(alpha: ArrayLike<number>): Uint8ClampedArray {
-  const out = new Uint8ClampedArray(alpha.length * 4);
+export function matteRgba(alpha: ArrayLike<number>, out = new Uint8ClampedArray(alpha.length * 4)): Uint8ClampedArray {
+  if (LITTLE && (alpha instanceof Uint8ClampedArray || alpha instanceof Uint8Array) && out.byteOffset % 4 === 0) {
+    // one word a pixel: white in the low bytes, alpha in the top one
+    const u = new Uint32Array(out.buffer, out.byteOffset, alpha.length);
+    for (let i = 0; i < alpha.length; i++) u[i] = ((alpha[i] << 24) | 0xffffff) >>> 0;
+    return out;
+  }
   for (let i = 0; i < alpha.length; i++) {
     out[i * 4] = 255; out[i * 4 + 1] = 255; out[i * 4 + 2] = 255; out[i * 4 + 3] = alpha[i];
   }
   return out;
 }
+const LITTLE = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** Bilinear resampling of a single-channel map (pixel centres aligned). */
 export function resample(src: ArrayLike<number>, sw: number, sh: number, dw: number, dh: number): Float32Array {

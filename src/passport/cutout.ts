@@ -66,6 +66,16 @@ function chosenModel(): ModelId {
   return __RZ_LEGACY__ ? 'u2netp' : 'u2net_human_seg';
 }
 
+// model-size rasters kept between runs: the photo drawn small (by n) and
+// the alpha raster (by −n), with the alpha raster's pixels
+const scratches = new Map<number, Surface>();
+const mattePx = new Map<number, ImageData>();
+function scratch(key: number): Surface {
+  let c = scratches.get(key);
+  if (!c) { c = newSurface(Math.abs(key), Math.abs(key)); scratches.set(key, c); }
+  return c;
+}
+
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e)) || 'خطأ غير معروف';
 
 /** The automatic cutout; a second call while one runs waits for the same run. */
@@ -90,18 +100,19 @@ async function runCutout(): Promise<void> {
     const base = RZ.base;
     const w = base.width, h = base.height, n = info.side;
     const photo = RZ.hist;
-    const small = newSurface(n, n);
-    const g = ctx2d(small);
+    const g = ctx2d(scratch(n));
+    g.clearRect(0, 0, n, n);
     g.imageSmoothingEnabled = true;
     g.imageSmoothingQuality = 'high';
     g.drawImage(base, 0, 0, n, n);
-    const input = toInput(g.getImageData(0, 0, n, n).data, n * n, info.norm, info.layout);
+    const cl = cutoutClient();
+    const input = toInput(g.getImageData(0, 0, n, n).data, n * n, info.norm, info.layout, cl.spare?.(3 * n * n));
     const onProgress = (p: Progress) => {
       if (p === 'load') svc.status(T.load, 0.1);
       else if (p === 'init') svc.status(T.init, 0.4);
       else svc.status(T.run, 0.7);
     };
-    const res = await cutoutClient().run(info.id, input, { N: n, onProgress });
+    const res = await cl.run(info.id, input, { N: n, onProgress });
     const out = res.out instanceof Float32Array ? res.out : res.out[info.output];
     const dims = res.dims?.[info.output];
     // an output of another size than the input is brought to the grid first
@@ -116,8 +127,13 @@ async function runCutout(): Promise<void> {
       svc.status(T.stale);
       return;
     }
-    const a = newSurface(n, n);
-    ctx2d(a).putImageData(new ImageData(matteRgba(m.alpha) as Uint8ClampedArray<ArrayBuffer>, n, n), 0, 0);
+    // putImageData replaces every pixel, and a drawn source is taken as it
+    // is at the call: the alpha raster and its pixels can serve every run
+    const a = scratch(-n);
+    let im = mattePx.get(n);
+    if (!im) { im = new ImageData(n, n); mattePx.set(n, im); }
+    matteRgba(m.alpha, im.data);
+    ctx2d(a).putImageData(im, 0, 0);
     svc.push();
     const mk = newSurface(w, h);
     const mg = ctx2d(mk);

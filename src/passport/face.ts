@@ -20,6 +20,8 @@ declare module '../shell/hooks' {
 
 let client: ModelClient | null = null;
 let busy = false;
+// the detector's input raster, kept between runs (filled black each time)
+let scratch: Surface | null = null;
 
 export function faceClient(): ModelClient {
   // a failed detector worker reads as "worker"; the next request starts a new one
@@ -35,15 +37,16 @@ export async function detect(pic: Bitmap | Surface): Promise<Face[]> {
   const W = pic.width, H = pic.height;
   if (!(W > 0 && H > 0)) return [];
   const lb = letterbox(W, H, side);
-  const c = newSurface(side, side);
-  const g = ctx2d(c);
+  if (!scratch) scratch = newSurface(side, side);
+  const g = ctx2d(scratch);
   g.fillStyle = '#000000';
   g.fillRect(0, 0, side, side);
   g.imageSmoothingEnabled = true;
   g.imageSmoothingQuality = 'high';
   g.drawImage(pic, lb.ox, lb.oy, lb.dw, lb.dh);
-  const input = toInput(g.getImageData(0, 0, side, side).data, side * side, info.norm, info.layout);
-  const res = await faceClient().run(info.id, input, { dims: [side, side], all: true });
+  const cl = faceClient();
+  const input = toInput(g.getImageData(0, 0, side, side).data, side * side, info.norm, info.layout, cl.spare?.(3 * side * side));
+  const res = await cl.run(info.id, input, { dims: [side, side], all: true });
   if (res.out instanceof Float32Array) throw new Error('نتيجة الكاشف ناقصة');
   return suppress(decode(res.out, side, lb));
 }

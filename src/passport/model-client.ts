@@ -12,6 +12,11 @@ export interface RunResult {
 
 export interface ModelClient {
   run(model: string, input: Float32Array, opts?: { N?: number; dims?: [number, number]; all?: boolean; bytes?: ArrayBuffer; onProgress?: (p: Progress) => void }): Promise<RunResult>;
+  /**
+   * An input array of `len` floats the worker handed back after an earlier
+   * run, to fill for the next request (fresh memory is slow to touch); once.
+   */
+  spare?(len: number): Float32Array | undefined;
   /** number of requests waiting for an answer */
   pending(): number;
   /** ends the worker; pending requests fail (tests, and a stuck model) */
@@ -30,6 +35,8 @@ export function modelClient(make: () => Worker = defaultWorker, fixedFailure?: s
   let w: Worker | null = null;
   let next = 1;
   const table = new Map<number, Pending>();
+  // one handed-back input per length: the cutout and the detector each use one size
+  const spares = new Map<number, Float32Array>();
 
   const failAll = (msg: string) => {
     const all = [...table.values()];
@@ -48,6 +55,7 @@ export function modelClient(make: () => Worker = defaultWorker, fixedFailure?: s
       if (!p) return;
       if ('progress' in m) { try { p.onProgress?.(m.progress); } catch { /* a display hiccup */ } return; }
       table.delete(m.id);
+      if ('back' in m && m.back instanceof Float32Array && m.back.length) spares.set(m.back.length, m.back);
       if ('error' in m) p.fail(new Error(m.error || 'خطأ غير معروف'));
       else p.ok({ out: m.out, dims: m.dims });
     };
@@ -70,6 +78,11 @@ export function modelClient(make: () => Worker = defaultWorker, fixedFailure?: s
           fail(e instanceof Error ? e : new Error('worker'));
         }
       });
+    },
+    spare(len) {
+      const a = spares.get(len);
+      spares.delete(len);
+      return a;
     },
     pending: () => table.size,
     kill: (msg = 'worker') => failAll(msg),

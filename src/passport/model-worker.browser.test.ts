@@ -29,6 +29,9 @@ describe('model worker', () => {
     expect(r.out).toBeInstanceOf(Float32Array);
     expect([...(r.out as Float32Array)].map((v) => Math.round(v * 1000) / 1000)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(r.dims?.mask).toEqual([1, 1, 2, 3]);
+    // the input buffer comes back for the next request of that size, once
+    expect(c.spare?.(18)?.length).toBe(18);
+    expect(c.spare?.(18)).toBeUndefined();
     const again: Progress[] = [];
     const r2 = await c.run('u2netp', input(4, 4), { N: 4, all: true, onProgress: (p) => again.push(p) });
     expect(again).toEqual(['run']);

@@ -18,7 +18,7 @@ export interface ModelRequest {
 
 export type ModelReply =
   | { id: number; progress: 'load' | 'init' | 'run' }
-  | { id: number; out: Float32Array | Record<string, Float32Array>; dims?: Record<string, readonly number[]> }
+  | { id: number; out: Float32Array | Record<string, Float32Array>; dims?: Record<string, readonly number[]>; back?: Float32Array }
   | { id: number; error: string };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -76,16 +76,21 @@ async function handle(q: ModelRequest): Promise<void> {
     if (info.fixed && (H !== info.side || W !== info.side)) throw new Error(`النموذج ياخد ${info.side}×${info.side} بس`);
     const shape = info.layout === 'nhwc' ? [1, H, W, 3] : [1, 3, H, W];
     const res = await s.run({ [s.inputNames[0]]: new ort.Tensor('float32', q.input, shape) });
+    // the runtime copied the input in: hand its buffer back for the next request
+    const back = q.input;
     const f32 = (t: Ort.Tensor) => (t.data instanceof Float32Array ? t.data : Float32Array.from(t.data as ArrayLike<number>));
     if (q.all) {
       const out: Record<string, Float32Array> = {};
       const dims: Record<string, readonly number[]> = {};
       for (const k of Object.keys(res)) { out[k] = f32(res[k]); dims[k] = res[k].dims; }
-      post({ id, out, dims }, Object.values(out).map((a) => a.buffer as ArrayBuffer));
+      const tr = new Set(Object.values(out).map((a) => a.buffer as ArrayBuffer));
+      tr.add(back.buffer as ArrayBuffer);
+      post({ id, out, dims, back }, [...tr]);
     } else {
       const t = res[info.output] ?? res[s.outputNames[0]];
       const out = f32(t);
-      post({ id, out, dims: { [info.output]: t.dims } }, [out.buffer as ArrayBuffer]);
+      const tr = new Set([out.buffer as ArrayBuffer, back.buffer as ArrayBuffer]);
+      post({ id, out, dims: { [info.output]: t.dims }, back }, [...tr]);
     }
   } catch (e) {
     post({ id, error: message(e) });
