@@ -10,6 +10,7 @@ import * as composite from '../canvas/composite';
 import * as history from '../canvas/history';
 import * as open from '../canvas/open';
 import * as layers from '../canvas/layers';
+import * as geometry from '../canvas/geometry';
 import * as cutout from './cutout';
 import * as face from './face';
 import { centerPlan, compose } from './face-core';
@@ -116,6 +117,23 @@ describe('cutout failures and stale results', () => {
     expect(c.calls).toBe(1);
     expect(RZ.mask).toBeNull();
     expect(RZ.hist.length).toBe(0);
+    expect(statusText()).toBe('الصورة اتغيّرت قبل ما نتيجة الفصل توصل، فاتلغت. اعمل الفصل تاني.');
+    cutout.setCutoutClient(null);
+  });
+
+  it('drops a result for a photo mirrored while the model ran (same size, other pixels)', async () => {
+    await openFixture('astronaut.png');
+    let let_go!: () => void;
+    const gate = new Promise<void>((r) => { let_go = r; });
+    cutout.setCutoutClient(fakeClient(Float32Array.from({ length: 320 * 320 }, (_, i) => i % 320), gate));
+    select('u2netp');
+    const run = cutout.cutout();
+    const n = RZ.hist.length;
+    geometry.flipAll('h');
+    let_go();
+    await run;
+    expect(RZ.mask).toBeNull();
+    expect(RZ.hist.length).toBe(n + 1);
     expect(statusText()).toBe('الصورة اتغيّرت قبل ما نتيجة الفصل توصل، فاتلغت. اعمل الفصل تاني.');
     cutout.setCutoutClient(null);
   });

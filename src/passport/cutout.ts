@@ -123,7 +123,9 @@ async function runCutout(): Promise<void> {
     }
     const m = matte(grid, n, n);
     if (!m.ok) throw new Error(m.msg);
-    if (RZ.hist !== photo || !RZ.base || RZ.active !== 'photo' || RZ.base.width !== w || RZ.base.height !== h) {
+    // every change of the photo's pixels gives a new surface (copy on write),
+    // so a mirrored or turned square photo counts as changed as well
+    if (RZ.hist !== photo || RZ.base !== base || RZ.active !== 'photo') {
       svc.status(T.stale);
       return;
     }
