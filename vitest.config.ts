@@ -1,7 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { ortDevServer } from './scripts/vite-ort.ts';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
 
 const chromeArgs = [
   '--disable-background-networking', '--disable-component-update', '--disable-sync',
@@ -10,7 +13,7 @@ const chromeArgs = [
 
 export default defineConfig({
   plugins: [ortDevServer()],
-  define: { __RZ_LEGACY__: 'false', __RZ_FIXTURES__: JSON.stringify('/@fs' + resolve('../shared/fixtures')) },
+  define: { __RZ_LEGACY__: 'false', __RZ_FIXTURES__: JSON.stringify('/@fs' + resolve(here, 'fixtures')) },
   server: {
     headers: {
       'Cross-Origin-Opener-Policy': 'same-origin',

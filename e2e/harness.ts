@@ -14,9 +14,9 @@ export const CHROME_ARGS = [
   '--no-first-run', '--disable-quic', '--enable-unsafe-swiftshader',
 ];
 
-/** Absolute path of a shared fixture picture. */
+/** Absolute path of a test photo. */
 export function fixture(name: string): string {
-  return resolve(ROOT, '..', 'shared', 'fixtures', name);
+  return resolve(ROOT, 'fixtures', name);
 }
 
 export interface HostOptions {

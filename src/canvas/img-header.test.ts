@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { readHeader, sizeProblem } from './img-header';
 
-const fx = (n: string) => new Uint8Array(readFileSync(new URL(`../../../shared/fixtures/${n}`, import.meta.url)));
+const fx = (n: string) => new Uint8Array(readFileSync(new URL(`../../fixtures/${n}`, import.meta.url)));
 
 /** An APP1 segment carrying only an EXIF orientation, big- or little-endian. */
 function exif(orient: number, le = false): number[] {

@@ -1,5 +1,5 @@
 // The cutout, mask brush, mask edits, background and face centring in the
-// real window modules, with the real models on the shared fixture photos.
+// real window modules, with the real models on the test photos.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mountWindow, fixtureBlob } from '../test/page';
 import { RZ, type Surface } from '../shell/state';
