@@ -32,6 +32,10 @@ try {
       const g = globalThis as any;
       const times: number[] = [];
       for (let i = 0; i <= n; i++) {
+        // a user clicks again after the last result is on the screen: let
+        // its redraw finish first, so it is not timed as part of this run
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        await new Promise((r) => setTimeout(r, 30));
         const t0 = performance.now();
         await g.RZcutout();
         times.push(performance.now() - t0);
