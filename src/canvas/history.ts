@@ -96,6 +96,8 @@ export function commitCtl(): boolean {
   return true;
 }
 
+let redoBeforePush: Snapshot[] = [];
+
 /** Called just before a change of the photo. */
 export function push(): void {
   if (RZ.float && !fixing) {
@@ -106,8 +108,26 @@ export function push(): void {
   commitCtl();
   RZ.hist.push(snap());
   trimHist();
+  redoBeforePush = RZ.redo;
   RZ.redo = [];
   baseline();
+  btns();
+}
+
+const sameSnap = (a: Snapshot, b: Snapshot) =>
+  a.base === b.base && a.mask === b.mask && a.bgImg === b.bgImg && sameCtl(a.ctl, b.ctl) && a.src === b.src &&
+  a.xf === b.xf && a.T === b.T && a.SH === b.SH && a.ssel === b.ssel && a.act === b.act && a.pB === b.pB &&
+  a.pM === b.pM && a.pv === b.pv && a.po === b.po && a.L.length === b.L.length &&
+  a.L.every((l, i) => l.c === b.L[i].c && l.m === b.L[i].m && l.vis === b.L[i].vis && l.op === b.L[i].op && l.name === b.L[i].name) &&
+  a.ph.length === b.ph.length && a.ph.every((p, i) => p === b.ph[i]);
+
+/** Takes back the last push(): a failed command leaves no step and nothing half-applied. */
+export function unpush(): void {
+  const s = RZ.hist.pop();
+  if (!s) return;
+  if (!sameSnap(s, snap())) restore(s);
+  RZ.redo = redoBeforePush;
+  redoBeforePush = [];
   btns();
 }
 
@@ -194,7 +214,7 @@ function onKey(e: KeyboardEvent): void {
 }
 
 export function init(): void {
-  Object.assign(svc, { push, commitCtl, snap, trimHist, btns, undo, redo });
+  Object.assign(svc, { push, unpush, commitCtl, snap, trimHist, btns, undo, redo });
   document.getElementById('undoBtn')?.addEventListener('click', () => undo());
   document.getElementById('redoBtn')?.addEventListener('click', () => redo());
   window.addEventListener('keydown', onKey);

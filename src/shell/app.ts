@@ -6,6 +6,8 @@ import { svc } from './services';
 import { _store } from './native';
 import { readNumber } from './num';
 import { relayout, draw } from '../canvas/view';
+import { cmdApi } from './commands';
+import * as keymap from './keymap';
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -258,7 +260,9 @@ function onKey(e: KeyboardEvent): void {
 // ---- start-up ---------------------------------------------------------------------------
 export function init(): void {
   publish('RZ', RZ);
+  publish('RZcmd', cmdApi);
   svc.status = status;
+  keymap.init();
   document.title = 'Rasmora';
   $('themeBtn')?.addEventListener('click', toggleTheme);
   $('mWide')?.addEventListener('click', toggleWide);

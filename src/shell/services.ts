@@ -12,6 +12,8 @@ export interface Services {
   cpos(clientX: number, clientY: number): { x: number; y: number };
   pscale(): number;
   push(): void;
+  /** takes back the step the last push() took: the photo is put back as that step holds it */
+  unpush(): void;
   commitCtl(): boolean;
   snap(): unknown;
   trimHist(): void;
@@ -39,6 +41,7 @@ export const svc: Services = {
   cpos: (x, y) => ({ x, y }),
   pscale: () => 1,
   push: noop,
+  unpush: noop,
   commitCtl: () => false,
   snap: () => null,
   trimHist: noop,
