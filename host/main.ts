@@ -74,7 +74,7 @@ async function main(): Promise<void> {
     address: () => `${host.origin}/?k=${host.guard.ticket()}`,
   });
   const host = await startServer({
-    dist: join(ROOT, 'dist'),
+    dist: process.env.RZ_DIST || join(ROOT, 'dist'),
     mounts: {
       '/models/': join(ROOT, 'models'),
       '/fonts/': join(ROOT, 'fonts'),

@@ -137,6 +137,11 @@ export function exec(id: string, args?: unknown, source: Source = 'internal'): P
     const r = asResult(v);
     if (!r.ok) return done(fail(r.msg), c.quiet && !r.msg);
     svc.btns();
+    if (c.undo !== 'none') {
+      // every change of the photo is drawn and the final photo's thumbnail follows it
+      svc.draw();
+      svc.thumbSoon();
+    }
     return done(r, c.quiet);
   };
   let out: ReturnType<Command['run']>;
