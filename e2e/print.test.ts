@@ -7,8 +7,9 @@ import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { fixture, startStudio, type Studio } from './harness';
 
-const PRINTER = 'PhotoPDF';
-const hasPrinter = spawnSync('lpstat', ['-p', PRINTER], { encoding: 'utf8' }).status === 0;
+// real printing only on the printer the run names (the test set-up names its PDF printer)
+const PRINTER = process.env.RZ_TEST_PRINTER || '';
+const hasPrinter = !!PRINTER && spawnSync('lpstat', ['-p', PRINTER], { encoding: 'utf8' }).status === 0;
 
 /** Folders where cups-pdf may write a job of this user. */
 function pdfFolders(): string[] {

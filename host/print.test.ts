@@ -68,8 +68,10 @@ describe('printers', () => {
     expect((await never.print(Buffer.from('GIF89a'), { wmm: 100, hmm: 150 })).ok).toBe(false);
   });
 
-  const names = realPrinters();
-  it.skipIf(names.length === 0)('prints silently on an installed printer', async () => {
+  // real printing only on the printer the run names (the test set-up names its PDF printer)
+  const named = process.env.RZ_TEST_PRINTER || '';
+  const names = named ? realPrinters().filter((n) => n === named) : [];
+  it.skipIf(names.length === 0)('prints silently on the printer the run names', async () => {
     const r = await makePrint('/tmp').print(png, { deviceName: names[0], wmm: 100, hmm: 150 });
     expect(r).toEqual({ ok: true });
   });
