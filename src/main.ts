@@ -21,6 +21,7 @@ import * as wand from './retouch/wand';
 import * as brushes from './retouch/brushes';
 import * as text from './design/text';
 import * as shape from './design/shape';
+import * as watermark from './design/watermark';
 import * as face from './passport/face';
 import * as legacy from './shell/legacy';
 
@@ -45,7 +46,7 @@ for (const [n, m] of mainModule) safely(n, m.init);
 safely('app-finish', app.finish);
 
 const later: [string, Mod][] = [
-  ['edit', edit], ['wand', wand], ['brushes', brushes], ['text', text], ['shape', shape],
+  ['edit', edit], ['wand', wand], ['brushes', brushes], ['text', text], ['shape', shape], ['watermark', watermark],
   ['face', face],
 ];
 for (const [n, m] of later) safely(n, m.init);
