@@ -86,3 +86,11 @@ describe('sheet layout', () => {
     expect(placeCopies(sz(s as Partial<SheetSizes>), lay).cells.length).toBe(lay.n);
   });
 });
+
+describe('the gap in the copy count', () => {
+  it('counts the gap once less than the copies: a 48.9 × 60 mm photo fits 4 times', () => {
+    // 578 px across with a 24 px gap: (1181 + 24) / (578 + 24) = 2 columns, 2 rows
+    expect(layoutCalc(sz({ pw: 48.9 })).max).toBe(4);
+    expect(layoutCalc(sz({ pw: 48.9, gap: 0 })).max).toBe(4);
+  });
+});

@@ -81,3 +81,16 @@ describe('wand fill', () => {
     expect(wandFill(px, 5, 1, 9, 0, 10, true).count).toBe(0);
   });
 });
+
+describe('wand fill at the picture edges', () => {
+  it('never runs past the right edge into the next row, nor past the left into the row before', () => {
+    const A = [10, 10, 10, 255], B = [200, 0, 0, 255];
+    // row 0: B B A A   row 1: A B B B   row 2: A A B B — the A patches touch only across the row ends
+    const px = [B, B, A, A, A, B, B, B, A, A, B, B].flat();
+    const right = wandFill(px, 4, 3, 3, 0, 5, false);
+    expect([...right.sel]).toEqual([0, 0, 1, 1, 0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(right.count).toBe(2);
+    const left = wandFill(px, 4, 3, 0, 1, 5, false);
+    expect([...left.sel]).toEqual([0, 0, 0, 0, 1, 0, 0, 0, 1, 1, 0, 0]);
+  });
+});
