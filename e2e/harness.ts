@@ -1,7 +1,7 @@
 // Starts the real desktop host on a free port with its own data folder, and
 // a headless Chromium on the printed address.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,11 +24,14 @@ export interface HostOptions {
   desktop?: string;
   args?: string[];
   env?: Record<string, string>;
+  /** HOST:PORT of a local test server the bridge's web requests may reach as if it were public. */
+  testPublic?: string;
 }
 
 export interface Host {
-  /** The launch address, secret included. */
+  /** The launch address, secret included (it sends a browser on to the program's own name). */
   url: string;
+  /** Origin of the launch address, http://127.0.0.1:PORT. */
   origin: string;
   port: number;
   data: string;
@@ -43,6 +46,7 @@ export interface StudioOptions extends HostOptions {
 
 export interface Studio {
   url: string;
+  /** The program's origin: this launch's own name, http://rz-….localhost:PORT. */
   origin: string;
   port: number;
   data: string;
@@ -50,6 +54,8 @@ export interface Studio {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** Content-policy violations the page reported so far; `close` fails when any remain. */
+  violations: string[];
   close(): Promise<void>;
 }
 
@@ -68,8 +74,12 @@ function stopChild(child: ChildProcess): Promise<void> {
 export async function startHost(opts: HostOptions = {}): Promise<Host> {
   const own = !opts.data;
   const data = opts.data ?? mkdtempSync(join(tmpdir(), 'rz-e2e-'));
+  // the news strip of a test reads no real feeds: the network is not the test's to use
+  const feeds = join(data, 'newsFeeds.json');
+  if (!existsSync(feeds)) writeFileSync(feeds, '[]');
   const args = ['--import', 'tsx', join(ROOT, 'host', 'main.ts'), '--no-browser', '--port', '0', '--data', data];
   if (opts.desktop) args.push('--desktop', opts.desktop);
+  if (opts.testPublic) args.push('--test-public', opts.testPublic);
   args.push(...(opts.args ?? []));
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
@@ -109,10 +119,24 @@ export async function startStudio(opts: StudioOptions = {}): Promise<Studio> {
       headless: true,
     });
     const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1400, height: 900 }, locale: 'ar-EG' });
+    const violations: string[] = [];
+    // every content-policy violation of the page and its frames is reported here
+    await context.exposeBinding('__rzCspViolation', (_src, text: string) => { violations.push(text); });
+    await context.addInitScript(() => {
+      addEventListener('securitypolicyviolation', (ev) => {
+        const e = ev as unknown as { effectiveDirective: string; blockedURI: string; sourceFile: string; lineNumber: number };
+        const report = (globalThis as unknown as { __rzCspViolation?: (t: string) => void }).__rzCspViolation;
+        report?.(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`);
+      }, true);
+    });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
+    page.on('console', (m) => {
+      if (m.type() !== 'error') return;
+      errors.push(m.text());
+      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+    });
     await page.goto(h.url, { waitUntil: 'load' });
     const ready = () => page.waitForFunction(() => 'RZ' in globalThis, undefined, { timeout: 30_000 }).then(() => true, () => false);
     // a build swapped in while the page loaded: one more try on the same session
@@ -121,11 +145,14 @@ export async function startStudio(opts: StudioOptions = {}): Promise<Studio> {
       if (!(await ready())) throw new Error(`the program did not start (no RZ)\n${errors.join('\n')}\n${h.stderr()}`);
     }
     const b = browser;
+    // the launch address sent the browser on to the program's own name
+    const origin = new URL(page.url()).origin;
     return {
-      url: h.url, origin: h.origin, port: h.port, data: h.data, host: h.host, browser: b, context, page,
+      url: h.url, origin, port: h.port, data: h.data, host: h.host, browser: b, context, page, violations,
       async close() {
         await b.close().catch(() => undefined);
         await h.close();
+        if (violations.length) throw new Error(`content policy violations:\n${[...new Set(violations)].join('\n')}`);
       },
     };
   } catch (e) {

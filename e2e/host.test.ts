@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, copyFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer } from 'node:http';
 import { PDFDocument } from 'pdf-lib';
 import { fixture, startStudio, type Studio } from './harness';
 
@@ -26,10 +27,15 @@ describe('program served by the desktop host', () => {
   });
   afterAll(async () => { await s?.close(); rmSync(home, { recursive: true, force: true }); });
 
-  it('trades the launch secret for a cookie and loads the program', async () => {
+  it('trades the launch secret for a cookie on the launch\'s own name and loads the program', async () => {
+    // the launch address sent the browser on to a name of this launch alone
+    expect(s.url.startsWith(`http://127.0.0.1:${s.port}/?k=`)).toBe(true);
+    expect(s.origin).toMatch(new RegExp(`^http://rz-[0-9a-f]{24}\\.localhost:${s.port}$`));
     expect(s.page.url()).toBe(s.origin + '/');
     expect(await s.page.title()).toContain('Rasmora');
-    const c = (await s.context.cookies()).find((x) => x.name === `rz_s${s.port}`);
+    const cookies = await s.context.cookies();
+    expect(cookies.map((x) => [x.name, x.domain])).toEqual([[`rz_s${s.port}`, new URL(s.origin).hostname]]);
+    const c = cookies[0];
     expect(c?.httpOnly).toBe(true);
     expect(c?.sameSite).toBe('Strict');
     expect(await s.page.evaluate(() => document.cookie)).toBe('');
@@ -109,6 +115,50 @@ describe('program served by the desktop host', () => {
     expect(pdf.path.startsWith(join(home, 'Documents'))).toBe(true);
     const doc = await PDFDocument.load(readFileSync(pdf.path));
     expect(Math.abs(doc.getPage(0).getWidth() - 100 / 25.4 * 72)).toBeLessThan(0.5);
+  });
+
+  it('a page of another local server gets no session and cannot frame the program', async () => {
+    const seen: string[] = [];
+    const evil = createServer((req, res) => {
+      seen.push(String(req.headers.cookie ?? ''));
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      // it even knows the program's name, which a real one would not
+      res.end(`<!doctype html><title>x</title><iframe id="f" src="${s.origin}/"></iframe>`);
+    });
+    await new Promise<void>((ok) => evil.listen(0, '127.0.0.1', ok));
+    const p = await s.context.newPage();
+    try {
+      const port = (evil.address() as { port: number }).port;
+      await p.goto(`http://127.0.0.1:${port}/`);
+      await p.goto(`http://localhost:${port}/`);
+      expect(seen.length).toBeGreaterThanOrEqual(2);
+      expect(seen.filter((c) => c.includes('rz_s'))).toEqual([]);
+      await p.waitForTimeout(500);
+      const framed = p.frames().find((f) => f !== p.mainFrame());
+      const inside = await framed?.evaluate(() => 'rzNative' in globalThis).catch(() => false);
+      expect(inside).toBe(false);
+    } finally {
+      await p.close();
+      evil.close();
+    }
+  });
+
+  it('runs under a content policy: no injected script, no request to anywhere else', async () => {
+    const r = await s.page.evaluate(async () => {
+      const sc = document.createElement('script');
+      sc.textContent = 'globalThis.__injected = 1';
+      document.head.append(sc);
+      const away = await fetch('http://127.0.0.1:9/').then(() => true, () => false);
+      await new Promise((ok) => setTimeout(ok, 100));
+      return { injected: '__injected' in globalThis, away };
+    });
+    expect(r).toEqual({ injected: false, away: false });
+    // each was reported, by the page and by the browser; the harness fails a run on any other report
+    const kinds = () => [/script-src-elem blocked inline/, /connect-src blocked http:\/\/127\.0\.0\.1:9\//].map((re) => s.violations.some((v) => re.test(v)));
+    await expect.poll(kinds).toEqual([true, true]);
+    await new Promise((ok) => setTimeout(ok, 300));
+    expect(s.violations.filter((v) => !/inline|127\.0\.0\.1:9\//.test(v))).toEqual([]);
+    s.violations.length = 0;
   });
 
   it('a second browser without the secret sees only the notice', async () => {

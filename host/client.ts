@@ -8,6 +8,8 @@ export interface ClientConfig {
   token: string;
   /** Clipboard operations exist only when the host found a clipboard tool. */
   clip: boolean;
+  /** The page's script nonce, for the print frame's style sheet. */
+  nonce?: string;
 }
 
 // Plain JavaScript kept as text: it runs in the page, not in Node.
@@ -67,6 +69,34 @@ const SOURCE = String.raw`(function (cfg) {
   }
   var S = 15000;
   var shortcutFns = [];
+  // Writes of one key go one after another, so a slow large write issued first
+  // can never land after a newer one. A write still waiting is replaced by a
+  // newer one of the same key (last issued wins); both answer its outcome.
+  var writes = Object.create(null);
+  function storeWrite(key, text) {
+    var w = writes[key];
+    if (!w) w = writes[key] = { busy: false, next: null };
+    if (w.next) w.next.text = text;
+    else w.next = { text: text, waiting: [] };
+    var mine = w.next;
+    var answer = new Promise(function (resolve) { mine.waiting.push(resolve); });
+    if (!w.busy) pump(key, w);
+    return answer;
+  }
+  function pump(key, w) {
+    var job = w.next;
+    if (!job) { w.busy = false; delete writes[key]; return; }
+    w.next = null;
+    w.busy = true;
+    safe('storeSet', { key: key, value: JSON.parse(job.text) }, S,
+      function (j) { return j.ok === true ? 1 : 0; }, function () { return 0; })
+      .then(function (r) {
+        job.waiting.forEach(function (f) { f(r); });
+        pump(key, w);
+      });
+  }
+  // The host forgets sessions that have been quiet for long; an open window says it is still there.
+  setInterval(function () { call('ping', {}, S).catch(function () { /* host away for now */ }); }, 60000);
   var n = {
     storeGet: function (key) {
       return safe('storeGet', { key: String(key) }, S, function (j) { return j.ok === true && 'value' in j ? j.value : null; },
@@ -75,8 +105,7 @@ const SOURCE = String.raw`(function (cfg) {
     storeSet: function (key, value) {
       var text;
       try { text = JSON.stringify(value === undefined ? null : value); } catch (e) { return Promise.resolve(0); }
-      return safe('storeSet', { key: String(key), value: JSON.parse(text) }, S,
-        function (j) { return j.ok === true ? 1 : 0; }, function () { return 0; });
+      return storeWrite(String(key), text);
     },
     printers: function () {
       return safe('printers', {}, S, function (j) {
@@ -118,6 +147,31 @@ const SOURCE = String.raw`(function (cfg) {
     // Nothing in this host delivers window shortcuts natively: the page's own
     // key handlers see every key, so the callback is only kept.
     onShortcut: function (fn) { if (typeof fn === 'function') shortcutFns.push(fn); },
+    exportBegin: function (o) {
+      o = isObj(o) ? o : {};
+      return safe('exportBegin', { name: str(o.name), w: Number(o.w), h: Number(o.h), dpi: Number(o.dpi) }, S, function (j) {
+        var r = okErr(j);
+        if (r.ok && typeof j.id !== 'string') return { ok: false, err: 'bad reply' };
+        if (r.ok) r.id = j.id;
+        return r;
+      }, function (e) { return { ok: false, err: e }; });
+    },
+    exportRows: function (id, rows) {
+      var u8 = bytes(rows);
+      if (!u8) return Promise.resolve({ ok: false, err: 'no rows' });
+      return safe('exportRows', { id: String(id), rows: b64(u8) }, 120000, okErr, function (e) { return { ok: false, err: e }; });
+    },
+    exportEnd: function (id) {
+      return safe('exportEnd', { id: String(id) }, 120000, function (j) {
+        var r = okErr(j);
+        if (r.ok && typeof j.path !== 'string') return { ok: false, err: 'bad reply' };
+        if (r.ok) { r.path = j.path; r.bytes = Number(j.bytes) || 0; r.idats = Number(j.idats) || 0; }
+        return r;
+      }, function (e) { return { ok: false, err: e }; });
+    },
+    exportAbort: function (id) {
+      return safe('exportAbort', { id: String(id) }, S, okErr, function (e) { return { ok: false, err: e }; });
+    },
     winNew: function (query) {
       return safe('winNew', { query: String(query || '') }, S, function (j) { return { ok: j.ok === true }; },
         function () { return { ok: false }; });
@@ -207,6 +261,7 @@ const SOURCE = String.raw`(function (cfg) {
       var doc = frame.contentDocument;
       if (!doc || !frame.contentWindow) { finish({ ok: false, err: 'no frame' }); return; }
       var st = doc.createElement('style');
+      if (cfg.nonce) st.setAttribute('nonce', cfg.nonce);
       st.textContent = '@page { size: ' + wmm + 'mm ' + hmm + 'mm; margin: 0 }' +
         ' html, body { margin: 0; padding: 0 }' +
         ' img { display: block; width: ' + wmm + 'mm; height: ' + hmm + 'mm }';

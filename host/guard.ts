@@ -1,28 +1,47 @@
 // Who may talk to the host. The address printed at launch carries a random
-// secret; the first page load trades it for an HttpOnly cookie, and the page
-// gets a per-session token that every bridge call must send back. Requests for
-// another Host (DNS rebinding) or from another Origin are refused outright.
+// secret; opened there, it sends the browser on to this launch's own random
+// .localhost name with a fresh single-use ticket, which is traded for an
+// HttpOnly cookie of that name alone, and the page gets a per-session token
+// that every bridge call must send back. Requests for another Host (DNS
+// rebinding) or from another Origin are refused outright.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 // Cookies do not tell ports apart: each host names its cookie after its port,
-// so two hosts on one machine never overwrite each other's session.
+// so two hosts on one machine never overwrite each other's session. Nor do
+// they tell ports of one name apart, so the session lives on a name of its own
+// (see `name` below) that no other local server is ever addressed by.
 export const cookieName = (port: number): string => `rz_s${port}`;
 const MAX_SESSIONS = 64;
+/** A window's bridge calls in at least once a minute; a session quiet this long has no window. */
+export const IDLE_MS = 5 * 60_000;
 
 export interface Guard {
   secret: string;
+  /** This launch's own host name under .localhost, random, e.g. rz-3f….localhost. */
+  name: string;
   /** Trades a valid launch secret or ticket for a new session; its cookie value, else null. */
   exchange(k: string | null): string | null;
-  /** A single-use stand-in for the secret, for a browser's command line. */
+  /** Whether the launch secret or a ticket is valid; a ticket is used up. */
+  admit(k: string | null): boolean;
+  /** A single-use stand-in for the secret, for a browser's command line or a redirect. */
   ticket(): string;
   /** The session token of a request's cookie, or null when it has none valid. */
   session(req: IncomingMessage): string | null;
+  /** 'launch' for 127.0.0.1:PORT (only trades the secret), 'named' for the session's name, else null. */
+  hostKind(req: IncomingMessage): 'launch' | 'named' | null;
   hostOk(req: IncomingMessage): boolean;
   originOk(req: IncomingMessage, required: boolean): boolean;
   tokenOk(req: IncomingMessage): boolean;
   setPort(port: number): void;
   cookieName(): string;
+  /** The program's origin, http://<name>:<port>. */
+  origin(): string;
+}
+
+export interface GuardOptions {
+  now?: () => number;
+  name?: string;
 }
 
 function same(a: string, b: string): boolean {
@@ -41,10 +60,14 @@ export function readCookie(req: IncomingMessage, name: string): string | null {
   return null;
 }
 
-export function makeGuard(secret = randomBytes(24).toString('base64url')): Guard {
+export function makeGuard(secret = randomBytes(24).toString('base64url'), o: GuardOptions = {}): Guard {
+  const now = o.now ?? Date.now;
+  // The browser resolves every *.localhost name to loopback by itself, and keeps
+  // a cookie set there for that exact name.
+  const name = o.name ?? `rz-${randomBytes(12).toString('hex')}.localhost`;
   let port = 0;
-  // cookie value -> API token
-  const sessions = new Map<string, string>();
+  // cookie value -> API token and when the session was last used
+  const sessions = new Map<string, { token: string; seen: number }>();
   // Command lines are readable by every local user, so a browser started by the
   // host gets a ticket that works once and only for a minute, never the secret.
   const tickets = new Map<string, number>();
@@ -52,9 +75,9 @@ export function makeGuard(secret = randomBytes(24).toString('base64url')): Guard
 
   function ticket(): string {
     const t = randomBytes(24).toString('base64url');
-    const now = Date.now();
-    for (const [k, at] of tickets) if (now - at > TICKET_MS) tickets.delete(k);
-    tickets.set(t, now);
+    const at = now();
+    for (const [k, t0] of tickets) if (at - t0 > TICKET_MS) tickets.delete(k);
+    tickets.set(t, at);
     return t;
   }
 
@@ -62,45 +85,72 @@ export function makeGuard(secret = randomBytes(24).toString('base64url')): Guard
     for (const [t, at] of tickets) {
       if (!same(k, t)) continue;
       tickets.delete(t);
-      return Date.now() - at <= TICKET_MS;
+      return now() - at <= TICKET_MS;
     }
     return false;
   }
 
+  function admit(k: string | null): boolean {
+    return !!k && (same(k, secret) || useTicket(k));
+  }
+
+  // Room for one more session: the longest idle one goes, never one that a
+  // window still uses. With every session in use the new one is refused.
+  function room(): boolean {
+    if (sessions.size < MAX_SESSIONS) return true;
+    let oldest: string | null = null, seen = Infinity;
+    for (const [c, s] of sessions) if (s.seen < seen) { seen = s.seen; oldest = c; }
+    if (oldest === null || now() - seen < IDLE_MS) return false;
+    sessions.delete(oldest);
+    return true;
+  }
+
   function exchange(k: string | null): string | null {
-    if (!k || !(same(k, secret) || useTicket(k))) return null;
+    if (!admit(k) || !room()) return null;
     const cookie = randomBytes(24).toString('base64url');
-    sessions.set(cookie, randomBytes(24).toString('base64url'));
-    while (sessions.size > MAX_SESSIONS) sessions.delete(sessions.keys().next().value as string);
+    sessions.set(cookie, { token: randomBytes(24).toString('base64url'), seen: now() });
     return cookie;
   }
 
   function session(req: IncomingMessage): string | null {
     const c = readCookie(req, cookieName(port));
     if (!c) return null;
-    for (const [cookie, token] of sessions) if (same(c, cookie)) return token;
+    for (const [cookie, s] of sessions) {
+      if (!same(c, cookie)) continue;
+      s.seen = now();
+      return s.token;
+    }
     return null;
   }
 
-  function hostOk(req: IncomingMessage): boolean {
-    return port > 0 && req.headers.host === `127.0.0.1:${port}`;
+  function hostKind(req: IncomingMessage): 'launch' | 'named' | null {
+    if (port <= 0) return null;
+    const h = req.headers.host;
+    if (h === `${name}:${port}`) return 'named';
+    if (h === `127.0.0.1:${port}`) return 'launch';
+    return null;
   }
 
   function originOk(req: IncomingMessage, required: boolean): boolean {
     const o = req.headers.origin;
     if (o === undefined) return !required;
-    return o === `http://127.0.0.1:${port}`;
+    const kind = hostKind(req);
+    if (kind === 'named') return o === `http://${name}:${port}`;
+    return !required && o === `http://127.0.0.1:${port}`;
   }
 
   function tokenOk(req: IncomingMessage): boolean {
+    if (hostKind(req) !== 'named') return false;
     const token = session(req);
     const sent = req.headers['x-rz-token'];
     return !!token && typeof sent === 'string' && same(sent, token);
   }
 
   return {
-    secret, exchange, ticket, session, hostOk, originOk, tokenOk,
+    secret, name, exchange, admit, ticket, session, hostKind, originOk, tokenOk,
+    hostOk: (req) => hostKind(req) !== null,
     setPort(p: number) { port = p; },
     cookieName: () => cookieName(port),
+    origin: () => `http://${name}:${port}`,
   };
 }

@@ -3,7 +3,8 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
-import { ROOT, type Host } from '../e2e/harness';
+import { createServer, type Server } from 'node:http';
+import { ROOT, startHost, type Host } from '../e2e/harness';
 import { api, login } from './testing/req';
 
 const dirs: string[] = [];
@@ -53,10 +54,46 @@ describe('host command line', () => {
     expect(JSON.parse(r.body)).toEqual({ ok: true });
     await until(() => readFileSync(log, 'utf8').split('---').length > 2);
     expect(readFileSync(log, 'utf8')).toMatch(/--app=http:\/\/127\.0\.0\.1:\d+\/\?k=[\w-]{20,}&new=1&w=100&h=150&unit=mm\n/);
+    // the program's own name is on no command line: other local programs never learn it
+    expect(s.host).toMatch(/^rz-[0-9a-f]+\.localhost:\d+$/);
+    expect(readFileSync(log, 'utf8')).not.toContain('localhost');
+    expect(out).not.toContain('localhost');
   });
 
-  it('refuses unknown options', () => {
-    const r = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'host', 'main.ts'), '--bogus'], { cwd: ROOT, encoding: 'utf8' });
+  it('--test-public admits one named local server to the web requests, and nothing else', async () => {
+    const hits: Record<string, number> = { pub: 0, other: 0 };
+    const serve = (name: string) => new Promise<Server>((ok) => {
+      const srv = createServer((req, res) => { hits[name]++; res.end(name + ' ' + req.method); });
+      srv.listen(0, '127.0.0.1', () => ok(srv));
+    });
+    const pub = await serve('pub'), other = await serve('other');
+    const port = (x: Server) => (x.address() as { port: number }).port;
+    try {
+      h = await startHost({ testPublic: `127.0.0.1:${port(pub)}` });
+      const s = await login(h.port, h.url);
+      const call = async (url: string, o: Record<string, unknown> = {}) =>
+        JSON.parse((await api(h!.port, 'http', { url, ...o }, s)).body) as { ok: boolean; text: string; err?: string };
+      expect(await call(`http://127.0.0.1:${port(pub)}/`)).toMatchObject({ ok: true, text: 'pub GET' });
+      // the online model's POST reaches it as it would reach an https server
+      expect(await call(`http://127.0.0.1:${port(pub)}/`, { method: 'POST', body: '{}' })).toMatchObject({ ok: true, text: 'pub POST' });
+      expect(await call(`http://127.0.0.1:${port(other)}/`)).toMatchObject({ ok: false, err: 'refused: not a public address' });
+      expect(await call(`http://[::ffff:127.0.0.1]:${h.port}/`)).toMatchObject({ ok: false });
+      expect(hits).toEqual({ pub: 2, other: 0 });
+      await h.close();
+      // off by default
+      h = await startHost();
+      const s2 = await login(h.port, h.url);
+      const r = JSON.parse((await api(h.port, 'http', { url: `http://127.0.0.1:${port(pub)}/` }, s2)).body);
+      expect(r).toMatchObject({ ok: false, err: 'refused: not a public address' });
+      expect(hits.pub).toBe(2);
+    } finally {
+      pub.close();
+      other.close();
+    }
+  });
+
+  it.each([['--bogus'], ['--test-public', 'localhost:80'], ['--test-public', '127.0.0.1'], ['--test-public']])('refuses %s', (...argv) => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'host', 'main.ts'), ...argv], { cwd: ROOT, encoding: 'utf8' });
     expect(r.status).toBe(2);
     expect(r.stdout).toBe('');
   });

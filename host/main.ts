@@ -4,10 +4,14 @@
 //   --port N         listen on N (0 = any free port)
 //   --data DIR       the store's folder (default: the user's data folder)
 //   --desktop DIR    the picture folder the bridge may read (default: the desktop)
+//   --test-public HOST:PORT
+//                    for tests only: the bridge's web requests may also reach
+//                    this one local test server, as if it were a public one
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openStore } from './store';
+import { lockData, openStore } from './store';
+import { admitTestServer, parseHostPort } from './net';
 import { startServer } from './server';
 import { makeOps } from './ops';
 import { findBrowser, launchBrowser } from './browser';
@@ -15,10 +19,10 @@ import { findClipTool } from './clipboard';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-interface Args { noBrowser: boolean; port: number | null; data: string | null; desktop: string | null }
+interface Args { noBrowser: boolean; port: number | null; data: string | null; desktop: string | null; testPublic: string | null }
 
 function parseArgs(argv: string[]): Args {
-  const a: Args = { noBrowser: false, port: null, data: null, desktop: null };
+  const a: Args = { noBrowser: false, port: null, data: null, desktop: null, testPublic: null };
   for (let i = 0; i < argv.length; i++) {
     const k = argv[i];
     const val = (): string => {
@@ -33,6 +37,11 @@ function parseArgs(argv: string[]): Args {
       a.port = n;
     } else if (k === '--data') a.data = resolve(val());
     else if (k === '--desktop') a.desktop = resolve(val());
+    else if (k === '--test-public') {
+      const v = val();
+      if (!parseHostPort(v)) throw new Error('--test-public needs an address and port, e.g. 127.0.0.1:43123');
+      a.testPublic = v;
+    }
     else throw new Error(`unknown option ${k}`);
   }
   return a;
@@ -59,6 +68,13 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const data = args.data ?? defaultData();
+  // one host per data folder: a second one would take the first one's writes for leftovers
+  const lock = lockData(data);
+  if ('heldBy' in lock) {
+    process.stderr.write(`rasmora: already running on this data folder (process ${lock.heldBy}); use its window\n`);
+    process.exit(3);
+  }
+  process.on('exit', () => lock.release());
   const store = openStore(data);
   // The host's own settings; the page cannot reach this key through the bridge.
   const raw = await store.get('host').catch(() => null);
@@ -72,6 +88,7 @@ async function main(): Promise<void> {
     openWindow: (url) => (launch ? launch(url) : false),
     ownPort: () => host.port,
     address: () => `${host.origin}/?k=${host.guard.ticket()}`,
+    net: args.testPublic ? admitTestServer(args.testPublic) : undefined,
   });
   const host = await startServer({
     dist: process.env.RZ_DIST || join(ROOT, 'dist'),

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeOps, winQuery } from './ops';
@@ -20,6 +20,14 @@ describe('bridge operations', () => {
     expect(await ops.storeGet({ key: 'host' })).toMatchObject({ ok: false });
     expect(await ops.storeSet({ key: 'printer', value: 'PhotoPDF' })).toEqual({ ok: true });
     expect(await ops.storeGet({ key: 'printer' })).toEqual({ ok: true, value: 'PhotoPDF' });
+  });
+
+  it('keeps them away in every case: HOST.json is host.json on a case-insensitive disk', async () => {
+    for (const key of ['HOST', 'Host', 'hOsT']) {
+      expect(await ops.storeSet({ key, value: { chromium: '/bin/sh' } }), key).toMatchObject({ ok: false });
+      expect(await ops.storeGet({ key }), key).toMatchObject({ ok: false });
+    }
+    expect(readdirSync(dir).filter((f) => /^host\.json$/i.test(f))).toEqual([]);
   });
 
   it('has no clipboard operations without a clipboard tool', () => {

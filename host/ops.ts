@@ -2,11 +2,13 @@
 import type { Op } from './server';
 import type { Store } from './store';
 import { validKey } from './store';
-import { makeHttp, type HttpOpts } from './net';
+import { makeHttp, type HttpOpts, type NetPolicy } from './net';
 import { makeImages } from './images';
 import { makeFontScan } from './fonts';
 import { makePrint } from './print';
+import { makeExports } from './export';
 import { clipOps, type ClipTool } from './clipboard';
+import { aiKeyOps, KEY_STORE } from './ai-key';
 
 export interface OpsContext {
   store: Store;
@@ -18,10 +20,14 @@ export interface OpsContext {
   ownPort(): number;
   /** Address of the program for a new window (launch secret included). */
   address?(): string;
+  /** Where the `http` op may go; public addresses only when not given. */
+  net?: NetPolicy;
 }
 
 // Keys the page may not touch: the host's own settings (browser path, port).
-const RESERVED = new Set(['host']);
+// Compared without case: on a case-insensitive disk HOST.json is host.json.
+const RESERVED = new Set(['host', KEY_STORE]);
+const pageKey = (k: unknown): k is string => validKey(k) && !RESERVED.has(k.toLowerCase());
 const MAX_B64 = 64 * 1024 * 1024;
 
 function bytesOf(v: unknown): Buffer | null {
@@ -46,17 +52,18 @@ export function winQuery(q: unknown): string | null {
 }
 
 export function makeOps(ctx: OpsContext): Record<string, Op> {
-  const http = makeHttp(ctx.ownPort);
+  const http = makeHttp(ctx.ownPort, ctx.net);
   const images = makeImages(() => [ctx.desktop]);
   const fontScan = makeFontScan();
   const pr = makePrint(ctx.data);
+  const exp = makeExports(ctx.data);
   const ops: Record<string, Op> = {
     async storeGet(b) {
-      if (!validKey(b.key) || RESERVED.has(b.key)) return { ok: false, err: 'bad key' };
+      if (!pageKey(b.key)) return { ok: false, err: 'bad key' };
       return { ok: true, value: await ctx.store.get(b.key) };
     },
     async storeSet(b) {
-      if (!validKey(b.key) || RESERVED.has(b.key)) return { ok: false, err: 'bad key' };
+      if (!pageKey(b.key)) return { ok: false, err: 'bad key' };
       await ctx.store.set(b.key, b.value);
       return { ok: true };
     },
@@ -99,7 +106,22 @@ export function makeOps(ctx: OpsContext): Record<string, Op> {
       const base = ctx.address();
       return { ok: ctx.openWindow(base + (base.includes('?') ? '&' : '?') + q) };
     },
+    // a streamed export: rows in, deflated and appended to a file on disk
+    async exportBegin(b) {
+      return { ...(await exp.begin(b)) };
+    },
+    async exportRows(b) {
+      return { ...(await exp.rows(b.id, bytesOf(b.rows))) };
+    },
+    async exportEnd(b) {
+      return { ...(await exp.end(b.id)) };
+    },
+    async exportAbort(b) {
+      return { ...(await exp.abort(b.id)) };
+    },
   };
+  // the online model's key: saved and used here, never given back
+  Object.assign(ops, aiKeyOps(ctx.store, http));
   if (ctx.clip) {
     const c = clipOps(ctx.clip);
     Object.assign(ops, {

@@ -1,10 +1,13 @@
 // The host's web server on 127.0.0.1: the built program, its data folders and
-// the bridge API. Everything needs the session cookie; the API needs the token
-// as well. No route reaches a file outside the folders listed in `roots`.
+// the bridge API. The launch address (127.0.0.1:PORT) only trades the secret
+// and sends the browser on to this launch's own .localhost name, where the
+// session cookie lives. Everything there needs that cookie; the API needs the
+// token as well. No route reaches a file outside the folders listed in `mounts`.
 import { createServer, type IncomingMessage, type ServerResponse, type Server } from 'node:http';
 import { createReadStream, promises as fs } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
 import { extname, join, resolve, sep } from 'node:path';
-import { makeGuard, type Guard } from './guard';
+import { makeGuard, type Guard, type GuardOptions } from './guard';
 import { clientScript } from './client';
 
 export type Op = (body: Record<string, unknown>) => Promise<Record<string, unknown>>;
@@ -18,7 +21,24 @@ export interface ServerOptions {
   clip: boolean;
   port: number;
   secret?: string;
+  guard?: GuardOptions;
+  limits?: Partial<Limits>;
 }
+
+export interface Limits {
+  /** Time a connection has to send its request headers. */
+  headersMs: number;
+  /** Time for a whole request, body included. */
+  requestMs: number;
+  /** Time an idle kept-alive connection stays open. */
+  idleMs: number;
+  /** Requests with a large body that are read at the same time; others wait their turn. */
+  largeBodies: number;
+}
+
+const LIMITS: Limits = { headersMs: 10_000, requestMs: 120_000, idleMs: 5_000, largeBodies: 2 };
+// a body above this (or of unknown length) waits for a large-body slot
+const LARGE = 1024 * 1024;
 
 export interface HostServer {
   server: Server;
@@ -58,10 +78,38 @@ export function mimeOf(path: string): string {
 }
 
 // Shown to anyone who reaches the port without the launch address.
-const NOTICE = '<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>Rasmora</title></head>' +
-  '<body style="font-family:sans-serif;padding:2em"><p>افتح البرنامج من أيقونته؛ العنوان ده لوحده مش كفاية.</p></body></html>';
+const NOTICE_CSS = 'body{font-family:sans-serif;padding:2em}';
+const NOTICE = '<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>Rasmora</title>' +
+  `<style>${NOTICE_CSS}</style></head><body><p>افتح البرنامج من أيقونته؛ العنوان ده لوحده مش كفاية.</p></body></html>`;
+const NOTICE_CSP = `default-src 'none'; style-src 'sha256-${createHash('sha256').update(NOTICE_CSS).digest('base64')}'; ` +
+  "base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+/**
+ * What the program's pages and workers may load: its own scripts (the inlined
+ * bridge by nonce), WebAssembly, its own workers, bridge calls to itself, and
+ * fonts, pictures and sounds of its own or made in the page. No framing.
+ */
+export function contentPolicy(nonce?: string): string {
+  const n = nonce ? ` 'nonce-${nonce}'` : '';
+  return [
+    "default-src 'none'",
+    `script-src 'self'${n} 'wasm-unsafe-eval'`,
+    "worker-src 'self'",
+    "connect-src 'self'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "manifest-src 'self'",
+    `style-src 'self'${n}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 function common(res: ServerResponse): void {
+  res.setHeader('Content-Security-Policy', contentPolicy());
+  res.setHeader('X-Frame-Options', 'DENY');
   res.setHeader('X-Content-Type-Options', 'nosniff');
   res.setHeader('Referrer-Policy', 'no-referrer');
   res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
@@ -75,6 +123,7 @@ function plain(res: ServerResponse, code: number, text: string): void {
 }
 
 function notice(res: ServerResponse): void {
+  res.setHeader('Content-Security-Policy', NOTICE_CSP);
   res.writeHead(403, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end(NOTICE);
 }
@@ -94,7 +143,7 @@ async function locate(urlPath: string, opts: ServerOptions): Promise<string | nu
   for (const [prefix, dir] of Object.entries(opts.mounts)) {
     if (p.startsWith(prefix)) { root = dir; rel = p.slice(prefix.length); break; }
   }
-  if (rel === '' || rel === '/') rel = 'index.html';
+  if (rel === '' || rel.endsWith('/')) rel += 'index.html';
   try {
     const realRoot = await fs.realpath(root);
     const real = await fs.realpath(resolve(realRoot, '.' + sep + rel));
@@ -120,8 +169,33 @@ function readBody(req: IncomingMessage): Promise<Buffer | null> {
   });
 }
 
+/** Counted turns: at most `n` holders at once, the others wait in order. */
+function turns(n: number) {
+  let busy = 0;
+  const queue: (() => void)[] = [];
+  return {
+    take(): Promise<() => void> {
+      return new Promise((ok) => {
+        const go = () => {
+          busy++;
+          let given = false;
+          ok(() => {
+            if (given) return;
+            given = true;
+            busy--;
+            queue.shift()?.();
+          });
+        };
+        if (busy < n) go(); else queue.push(go);
+      });
+    },
+  };
+}
+
 export async function startServer(opts: ServerOptions): Promise<HostServer> {
-  const guard = makeGuard(opts.secret);
+  const guard = makeGuard(opts.secret, opts.guard);
+  const lim: Limits = { ...LIMITS, ...opts.limits };
+  const large = turns(Math.max(1, lim.largeBodies));
   let indexCache: { mtime: number; text: string } | null = null;
 
   async function indexHtml(): Promise<string | null> {
@@ -138,11 +212,13 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
   async function serveIndex(res: ServerResponse, token: string): Promise<void> {
     const html = await indexHtml();
     if (html === null) { plain(res, 503, 'البرنامج غير مبني بعد'); return; }
-    const tag = `<script>${clientScript({ token, clip: opts.clip })}</script>`;
+    const nonce = randomBytes(18).toString('base64');
+    const tag = `<script nonce="${nonce}">${clientScript({ token, clip: opts.clip, nonce })}</script>`;
     // before the first script of the page, so the bridge exists before any module runs
     const at = html.search(/<script\b/i);
     const out = at >= 0 ? html.slice(0, at) + tag + html.slice(at)
       : html.replace(/<\/head>/i, tag + '</head>');
+    res.setHeader('Content-Security-Policy', contentPolicy(nonce));
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
     res.end(out);
   }
@@ -151,8 +227,20 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
     if (req.method !== 'POST' || !guard.originOk(req, true) || !guard.tokenOk(req)) { plain(res, 403, 'forbidden'); return; }
     const ct = String(req.headers['content-type'] || '');
     if (!ct.startsWith('application/json')) { plain(res, 415, 'json only'); return; }
-    const fn = Object.prototype.hasOwnProperty.call(opts.ops, op) ? opts.ops[op] : undefined;
+    // a window's bridge calls in now and then, so its session is never taken for idle
+    const fn = op === 'ping' ? async () => ({ ok: true })
+      : Object.prototype.hasOwnProperty.call(opts.ops, op) ? opts.ops[op] : undefined;
     if (!fn) { plain(res, 404, 'no such operation'); return; }
+    const len = Number(req.headers['content-length']);
+    if (Number.isFinite(len) && len > MAX_BODY) { plain(res, 413, 'too large'); req.resume(); return; }
+    // large bodies take turns, each held until its answer is sent: a few at most in memory
+    if (!(Number.isFinite(len) && len <= LARGE)) {
+      req.pause();
+      const done = await large.take();
+      res.once('close', done);
+      if (req.destroyed) { done(); return; }
+      req.resume();
+    }
     const raw = await readBody(req);
     if (!raw) { plain(res, 413, 'too large'); return; }
     let body: unknown;
@@ -171,16 +259,30 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     common(res);
-    if (!guard.hostOk(req) || !guard.originOk(req, false)) { plain(res, 403, 'forbidden'); return; }
+    const kind = guard.hostKind(req);
+    if (!kind || !guard.originOk(req, false)) { plain(res, 403, 'forbidden'); return; }
     const u = new URL(req.url || '/', 'http://127.0.0.1');
     const k = u.searchParams.get('k');
+    if (kind === 'launch') {
+      // The launch address only sends the browser on to this launch's name with
+      // a fresh ticket; the name appears on no command line and in no process list.
+      if (k === null || !guard.admit(k)) { notice(res); return; }
+      u.searchParams.set('k', guard.ticket());
+      res.writeHead(303, { Location: `${guard.origin()}/?${u.searchParams.toString()}`, 'Cache-Control': 'no-store' });
+      res.end();
+      return;
+    }
     if (k !== null) {
-      const cookie = guard.exchange(k);
-      if (!cookie) { notice(res); return; }
+      // A browser that already holds a session (another window of the program)
+      // keeps it: a new cookie would replace it in every window of that browser,
+      // and their pages' tokens would no longer match.
+      const held = guard.session(req) !== null;
+      const cookie = held ? (guard.admit(k) ? '' : null) : guard.exchange(k);
+      if (cookie === null) { notice(res); return; }
       u.searchParams.delete('k');
       const q = u.searchParams.toString();
       res.writeHead(303, {
-        'Set-Cookie': `${guard.cookieName()}=${cookie}; HttpOnly; SameSite=Strict; Path=/`,
+        ...(cookie ? { 'Set-Cookie': `${guard.cookieName()}=${cookie}; HttpOnly; SameSite=Strict; Path=/` } : {}),
         Location: '/' + (q ? '?' + q : ''),
         'Cache-Control': 'no-store',
       });
@@ -202,13 +304,18 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
     s.pipe(res);
   }
 
-  const server = createServer((req, res) => {
+  const server = createServer({
+    headersTimeout: lim.headersMs,
+    requestTimeout: lim.requestMs,
+    keepAliveTimeout: lim.idleMs,
+    // how often the two time-outs above are looked at
+    connectionsCheckingInterval: Math.min(1000, lim.headersMs),
+  }, (req, res) => {
     handle(req, res).catch(() => {
       if (!res.headersSent) plain(res, 500, 'error');
       else res.destroy();
     });
   });
-  server.requestTimeout = 120_000;
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(opts.port, '127.0.0.1', () => { server.off('error', fail); ok(); });

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStore } from './store';
-import { startHost, type Host } from '../e2e/harness';
+import { ROOT, startHost, type Host } from '../e2e/harness';
 import { api, login } from './testing/req';
 
 const dirs: string[] = [];
@@ -69,6 +70,52 @@ describe('store', () => {
       const r = await api(h.port, 'storeGet', { key: 'printer' }, s2);
       expect(JSON.parse(r.body).value.pad).toBe(pad);
       expect(readdirSync(data).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    } finally {
+      await h.close();
+    }
+  }, 60_000);
+
+  it('removes only the temporary files whose writer is gone', () => {
+    const d = tmp();
+    const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
+    const dead = Number(gone.stdout);
+    const running = `sizes.json.${process.pid}.0a1b2c3d.tmp`, left = `sizes.json.${dead}.0a1b2c3d.tmp`;
+    writeFileSync(join(d, running), '{"half":');
+    writeFileSync(join(d, left), '{"half":');
+    openStore(d);
+    expect(readdirSync(d).sort()).toEqual([running]);
+  });
+
+  it('a second host on the same data folder says so and leaves the running one alone', async () => {
+    const data = tmp();
+    const h = await startHost({ data });
+    try {
+      const s = await login(h.port, h.url);
+      const pad = 'ر'.repeat(200_000);
+      let n = 0, failed = 0, writing = true;
+      const writer = (async () => {
+        while (writing) {
+          const r = await api(h.port, 'storeSet', { key: 'accDays', value: { n: ++n, pad } }, s);
+          if (r.status !== 200 || JSON.parse(r.body).ok !== true) failed++;
+        }
+      })();
+      for (let round = 0; round < 5; round++) {
+        const second = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'host', 'main.ts'), '--no-browser', '--port', '0', '--data', data],
+          { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+        let out = '', err = '';
+        second.stdout.on('data', (c: Buffer) => { out += c.toString(); });
+        second.stderr.on('data', (c: Buffer) => { err += c.toString(); });
+        const code = await new Promise<number | null>((ok) => second.once('exit', ok));
+        expect(code).toBe(3);
+        expect(out).toBe('');
+        expect(err).toMatch(new RegExp(`already running.*${h.host.pid}`));
+      }
+      writing = false;
+      await writer;
+      expect(n).toBeGreaterThan(5);
+      expect(failed).toBe(0);
+      const v = JSON.parse(readFileSync(join(data, 'accDays.json'), 'utf8')) as { n: number; pad: string };
+      expect([v.n, v.pad]).toEqual([n, pad]);
     } finally {
       await h.close();
     }

@@ -1,7 +1,7 @@
 // Durable settings store: one JSON file per key. A write goes to a temporary
 // file that is fsynced and renamed over the old one, and the folder is fsynced
 // after the rename, so a crash mid-write leaves either the old or the new value.
-import { promises as fs, mkdirSync, readdirSync, unlinkSync } from 'node:fs';
+import { promises as fs, closeSync, linkSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -30,11 +30,98 @@ async function fsyncDir(dir: string): Promise<void> {
   }
 }
 
+/** Whether a process of that id is running (one of another user counts as running). */
+export function alive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+// temporary files are named <key>.json.<pid of the writer>.<random>.tmp
+const TMP_RE = /\.json\.(\d+)\.[0-9a-f]+\.tmp$/;
+
+export const LOCK_FILE = 'rasmora.lock';
+
+/** When a process started (clock ticks since boot, Linux), to tell a reused process id apart; '' elsewhere. */
+function startedAt(pid: number): string {
+  try {
+    const st = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return st.slice(st.lastIndexOf(')') + 2).split(' ')[19] ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** Whether the host that wrote a lock ("pid start") is still running. */
+function holder(text: string): number {
+  const [p, at] = text.trim().split(' ');
+  const pid = Number(p);
+  if (pid === process.pid || !alive(pid)) return 0;
+  if (at && startedAt(pid) && startedAt(pid) !== at) return 0; // the id went to another program since
+  return pid;
+}
+
+export interface DataLock {
+  release(): void;
+}
+
+/**
+ * Takes the data folder for this process: one host per folder, so a second
+ * one never reads another's half-done writes as its own leftovers. Answers the
+ * lock, or the id of the running host that holds it.
+ */
+export function lockData(dir: string): DataLock | { heldBy: number } {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const lock = join(dir, LOCK_FILE);
+  const mine = join(dir, `${LOCK_FILE}.${process.pid}.${randomBytes(4).toString('hex')}`);
+  const fd = openSync(mine, 'wx', 0o600);
+  try {
+    writeSync(fd, `${process.pid} ${startedAt(process.pid)}`.trim());
+  } finally {
+    closeSync(fd);
+  }
+  try {
+    for (let round = 0; round < 5; round++) {
+      try {
+        // link() fails when the lock exists: of two hosts starting together one wins
+        linkSync(mine, lock);
+        let held = true;
+        return {
+          release() {
+            if (!held) return;
+            held = false;
+            try {
+              if (readFileSync(lock, 'utf8').trim().split(' ')[0] === String(process.pid)) unlinkSync(lock);
+            } catch { /* already gone */ }
+          },
+        };
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      }
+      let pid = 0;
+      try { pid = holder(readFileSync(lock, 'utf8')); } catch { continue; }
+      if (pid) return { heldBy: pid };
+      // left by a host that is gone: move it aside (only one contender succeeds) and retry
+      const stale = `${lock}.${process.pid}.stale`;
+      try { renameSync(lock, stale); unlinkSync(stale); } catch { /* another host took it first */ }
+    }
+    throw new Error('could not lock the data folder');
+  } finally {
+    try { unlinkSync(mine); } catch { /* gone */ }
+  }
+}
+
 export function openStore(dir: string): Store {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  // leftovers of writes interrupted by a crash
+  // leftovers of writes interrupted by a crash; a running writer's files stay
   for (const f of readdirSync(dir)) {
-    if (f.endsWith('.tmp')) { try { unlinkSync(join(dir, f)); } catch { /* gone already */ } }
+    const m = TMP_RE.exec(f);
+    if (!m || alive(Number(m[1]))) continue;
+    try { unlinkSync(join(dir, f)); } catch { /* gone already */ }
   }
   // writes of one key run one after another, in the order they were asked for
   const chains = new Map<string, Promise<void>>();

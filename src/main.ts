@@ -22,7 +22,16 @@ import * as brushes from './retouch/brushes';
 import * as text from './design/text';
 import * as shape from './design/shape';
 import * as watermark from './design/watermark';
+import * as curve from './design/curve';
 import * as face from './passport/face';
+import * as games from './games/window';
+import * as hi from './canvas/hi';
+import * as exporter from './export/export';
+import * as actions from './actions/actions';
+import * as assistant from './assistant/assistant';
+import * as ledger from './ledger/ledger';
+import * as news from './news/news';
+import * as filters from './filters/module';
 import * as legacy from './shell/legacy';
 
 interface Mod { init?: () => void; late?: () => void }
@@ -46,8 +55,8 @@ for (const [n, m] of mainModule) safely(n, m.init);
 safely('app-finish', app.finish);
 
 const later: [string, Mod][] = [
-  ['edit', edit], ['wand', wand], ['brushes', brushes], ['text', text], ['shape', shape], ['watermark', watermark],
-  ['face', face],
+  ['edit', edit], ['wand', wand], ['brushes', brushes], ['text', text], ['shape', shape], ['watermark', watermark], ['filters', filters],
+  ['assistant', assistant], ['ledger', ledger], ['news', news], ['games', games], ['curve', curve], ['face', face], ['hi', hi], ['export', exporter], ['actions', actions],
 ];
 for (const [n, m] of later) safely(n, m.init);
 if (__RZ_LEGACY__) safely('legacy', legacy.init);

@@ -16,23 +16,36 @@ export function raw(port: number, path: string, o: { method?: string; headers?: 
   });
 }
 
-/** Trades the launch secret for the session cookie and reads the page's token. */
-export async function login(port: number, url: string): Promise<{ cookie: string; token: string; page: Reply }> {
+export interface Session { cookie: string; token: string; page: Reply; /** the program's host name and port */ host: string }
+
+/**
+ * Opens the launch address as the browser does: it answers with a redirect to
+ * the launch's own name and a fresh ticket, which is traded there for the
+ * session cookie; then reads the page's token.
+ */
+export async function login(port: number, url: string): Promise<Session> {
   const u = new URL(url);
-  const r = await raw(port, u.pathname + u.search);
+  const first = await raw(port, u.pathname + u.search);
+  let host = `127.0.0.1:${port}`, r = first;
+  const loc = first.status === 303 && typeof first.headers.location === 'string' ? new URL(first.headers.location, u) : null;
+  if (loc && loc.host !== host) {
+    host = loc.host;
+    r = await raw(port, loc.pathname + loc.search, { headers: { Host: host } });
+  }
   const set = String(([] as string[]).concat(r.headers['set-cookie'] ?? [])[0] ?? '');
   const cookie = set.split(';')[0];
-  const page = await raw(port, '/', { headers: { Cookie: cookie } });
+  const page = await raw(port, '/', { headers: { Cookie: cookie, Host: host } });
   const m = /"token":"([^"]+)"/.exec(page.body);
-  return { cookie, token: m ? m[1] : '', page };
+  return { cookie, token: m ? m[1] : '', page, host };
 }
 
-export function api(port: number, op: string, body: unknown, s: { cookie: string; token: string }, extra: Record<string, string> = {}): Promise<Reply> {
+export function api(port: number, op: string, body: unknown, s: { cookie: string; token: string; host?: string }, extra: Record<string, string> = {}): Promise<Reply> {
+  const host = s.host ?? `127.0.0.1:${port}`;
   return raw(port, '/api/' + op, {
     method: 'POST',
     headers: {
       'Content-Type': 'application/json', Cookie: s.cookie, 'X-RZ-Token': s.token,
-      Origin: `http://127.0.0.1:${port}`, Host: `127.0.0.1:${port}`, ...extra,
+      Origin: `http://${host}`, Host: host, ...extra,
     },
     body: JSON.stringify(body),
   });

@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountWindow, fixtureBlob } from '../test/page';
+import { mountWindow, fixtureBlob } from '../../test/page';
 import { RZ } from '../shell/state';
 import { publish, unpublish, anyHook } from '../shell/hooks';
 import { newSurface, ctx2d, svc } from '../shell/services';

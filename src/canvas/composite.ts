@@ -3,8 +3,10 @@
 // texts and watermark. A small cache keyed by everything it depends on makes
 // unchanged redraws and undo/redo flips free.
 import { RZ, type Surface, type Bitmap } from '../shell/state';
-import { publish, anyHook } from '../shell/hooks';
+import { publish, hook } from '../shell/hooks';
 import { svc, newSurface, ctx2d } from '../shell/services';
+import { getControl } from '../shell/controls';
+import { syncActive } from './layers';
 import {
   adjustData, adjKey, isNeutral, NEUTRAL, SLIDERS, skinMap, skinRadii, sharpenData, sharpAmount,
   type Adj, type Curves, type SkinBlurs,
@@ -18,9 +20,8 @@ export const CACHE_BYTES = 320 * 1024 * 1024;
 const CANVAS_MAX_PX = 268e6, CANVAS_MAX_SIDE = 65535;
 
 export interface Band { y0: number; bh: number }
-type DrawFn = (g: CanvasRenderingContext2D, sc: number) => void;
-interface CurvesHook { active?: (() => boolean) | boolean; luts?: (() => unknown) | unknown; key?: (() => string) | string }
-interface HiHook { build(P: Surface, w: number, h: number, band?: Band | null): Surface | null | undefined }
+/** What the composition reads of the curves module (its members may be plain values or functions). */
+export interface CurvesRead { active?: (() => boolean) | boolean; luts?: (() => unknown) | unknown; key?: (() => string) | string }
 
 declare module '../shell/hooks' {
   interface Hooks {
@@ -42,9 +43,9 @@ export function idOf(o: unknown): number {
 
 // ---- controls ---------------------------------------------------------------------
 function num(id: string, fallback: number): number {
-  const el = document.getElementById(id) as HTMLInputElement | null;
-  if (!el) return fallback;
-  const v = Number(el.value);
+  const c = getControl(id);
+  if (c === null || typeof c === 'boolean') return fallback;
+  const v = Number(c);
   return Number.isFinite(v) ? v : fallback;
 }
 
@@ -60,7 +61,7 @@ function val<T>(v: unknown): T | undefined {
 
 /** Curve tables when curves are in effect. */
 function curves(): { luts: Curves; key: string } | null {
-  const c = anyHook<CurvesHook>('RZcurve2');
+  const c = hook('RZcurve2');
   if (!c) return null;
   try {
     if (!val<boolean>(c.active)) return null;
@@ -73,13 +74,13 @@ function curves(): { luts: Curves; key: string } | null {
 }
 
 function filterKey(): string {
-  const f = anyHook<() => string>('RZfltKey');
+  const f = hook('RZfltKey');
   try { return f ? String(f() ?? '') : ''; } catch { return ''; }
 }
 
 function filterOn(): boolean {
-  if (!anyHook('RZfilter')) return false;
-  const n = anyHook<() => boolean>('RZfltNeutral');
+  if (!hook('RZfilter')) return false;
+  const n = hook('RZfltNeutral');
   try { return n ? !n() : true; } catch { return false; }
 }
 
@@ -88,12 +89,6 @@ export function pscale(): number {
   return Math.min(1, PREV / Math.max(RZ.base.width, RZ.base.height));
 }
 
-/** Writes base and mask back into the active layer record. */
-export function syncActive(): void {
-  if (RZ.active === 'photo') return;
-  const l = RZ.layers.find((x) => x.id === RZ.active);
-  if (l && RZ.base) { l.c = RZ.base; l.m = RZ.mask; }
-}
 
 // ---- skin blurs --------------------------------------------------------------------
 // The four blurs depend only on the pixels as they come in, not on the
@@ -261,7 +256,7 @@ export function composite0(sc: number, band?: Band | null): Surface | null {
     g.imageSmoothingQuality = 'high';
     const vis = RZ.photoVis !== false;
     let pic: Surface | null = null;
-    const hi = anyHook<HiHook>('RZhi');
+    const hi = hook('RZhi');
     const useHi = sc > 1.05 && !!P && vis && !!hi && !!((RZ.src && RZ.srcXf) || RZ.pasteHi.length);
     if (useHi) {
       try { pic = hi!.build(P!, w, h, band ? { y0, bh: oh } : null) || null; } catch (e) { console.error(e); pic = null; }
@@ -307,7 +302,7 @@ export function composite0(sc: number, band?: Band | null): Surface | null {
           adjustImage(out, im, a, cv ? cv.luts : null);
         }
       }
-      const f = anyHook<(s: Surface, w: number, h: number) => Surface | null | undefined>('RZfilter');
+      const f = hook('RZfilter');
       if (f && filterOn()) {
         const r = f(out, w, oh);
         if (r) out = r;
@@ -343,12 +338,11 @@ export function composite0(sc: number, band?: Band | null): Surface | null {
       }
     }
     og.globalAlpha = 1;
-    const objects: [unknown[] | boolean, string][] = [
-      [RZ.shapes, 'RZdrawShapes'], [RZ.texts, 'RZdrawTexts'], [!!(RZ.wm && (RZ.wm as { on?: unknown }).on), 'RZdrawWM'],
+    const objects: [boolean, ((g: CanvasRenderingContext2D, sc: number) => void) | undefined][] = [
+      [RZ.shapes.length > 0, hook('RZdrawShapes')], [RZ.texts.length > 0, hook('RZdrawTexts')], [!!RZ.wm?.on, hook('RZdrawWM')],
     ];
-    for (const [have, name] of objects) {
-      const fn = anyHook<DrawFn>(name);
-      if (!fn || !(Array.isArray(have) ? have.length : have)) continue;
+    for (const [have, fn] of objects) {
+      if (!fn || !have) continue;
       og.save();
       og.translate(0, -y0);
       try { fn(og, sc); } catch (e) { console.error(e); }
@@ -437,7 +431,7 @@ export function composite(sc: number): Surface | null {
 
 /** Current print-sharpening strength (sharpness slider and glossy box), 0 when off. */
 export function printSharpAmount(): number {
-  const glossy = (document.getElementById('adjP') as HTMLInputElement | null)?.checked ?? false;
+  const glossy = getControl('adjP') === true;
   return sharpAmount(num('adjH', 0), glossy);
 }
 

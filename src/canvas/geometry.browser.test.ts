@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mountWindow, fixtureBlob } from '../test/page';
+import { mountWindow, fixtureBlob } from '../../test/page';
 import { RZ, type Xf } from '../shell/state';
 import { anyHook } from '../shell/hooks';
 import { newSurface, ctx2d } from '../shell/services';
@@ -266,11 +266,11 @@ describe('undo history', () => {
 
   it('undo while a pasted piece floats drops the piece only; a lifted one also undoes the lift', () => {
     geometry.flipAll('h');
-    RZ.float = { c: newSurface(10, 10), x: 0, y: 0, w: 10, h: 10, ang: 0 };
+    RZ.float = { c: newSurface(10, 10), x: 0, y: 0, w: 10, h: 10, ang: 0, rot: 0, lifted: false, hiSrc: null };
     history.undo();
     expect(RZ.float).toBeNull();
     expect(RZ.hist.length).toBe(1);
-    RZ.float = { c: newSurface(10, 10), x: 0, y: 0, w: 10, h: 10, ang: 0, lifted: true };
+    RZ.float = { c: newSurface(10, 10), x: 0, y: 0, w: 10, h: 10, ang: 0, rot: 0, lifted: true, hiSrc: null };
     history.undo();
     expect(RZ.float).toBeNull();
     expect(RZ.base).toBe(photo);

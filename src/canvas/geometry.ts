@@ -2,18 +2,19 @@
 // rotation, mirroring and the perspective crop. Every operation is one undo
 // step and moves every picture, the texts, shapes, pasted originals and the
 // tracked transform of the kept original together.
-import { RZ, type Surface, type Xf, type Pt, type CropFrame } from '../shell/state';
-import { publish, anyHook } from '../shell/hooks';
+import { RZ, clearSelection, type Surface, type Xf, type Pt, type Drag } from '../shell/state';
+import { publish, hook } from '../shell/hooks';
 import { svc, newSurface, ctx2d } from '../shell/services';
 import { readNumber } from '../shell/num';
+import { command, register, exec, runOk, bindClick, type Result } from '../shell/commands';
+import { el, option } from '../shell/ui';
 import { fit, draw, addOverlay } from './view';
-import { syncActive } from './composite';
+import { syncActive } from './layers';
 import {
   apply, compose, defaultCorners, defaultFrame, frameCentre, frameCorners, intoFrame, knobAngle, moveFrame,
   perspSize, quadOk, ratioOf, resizeFrame, rotSize, rotXf, straightenPlan, tiltCropXf, tiltValue, turn,
   validAngle, warpQuad, wrapAngle, RATIOS, ROT_MAX_PX, type Corner,
 } from './warp';
-import { el } from './dom';
 
 export interface CropRotApi { set(d: number, absolute: boolean): boolean; sync(): void }
 
@@ -31,7 +32,7 @@ const MSG_CORNERS = 'الأركان قريبة جدًا من بعض';
 const GREEN = '#39ff88';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const setTool = (id: string) => anyHook<(id: string) => void>('RZsetTool')?.(id);
+const setTool = (id: string) => hook('RZsetTool')?.(id);
 
 // ---- frame and corners ------------------------------------------------------------------
 
@@ -64,10 +65,7 @@ export function setTilt(d: number, absolute: boolean): boolean {
 
 // ---- pointer work for the router ------------------------------------------------------------
 
-export type CropDrag =
-  | { kind: 'crot' }
-  | { kind: 'resize'; corner: Corner; f0: CropFrame }
-  | { kind: 'cmove'; p0: Pt; f0: CropFrame };
+export type CropDrag = Extract<Drag, { kind: 'crot' | 'resize' | 'cmove' }>;
 
 /** Which part of the crop frame a canvas point hits, in the frame's own turned coordinates. */
 export function hitCrop(px: number, py: number): CropDrag | null {
@@ -195,22 +193,17 @@ function stepXf(step: Xf): void {
 }
 
 function clearSel(): void {
-  try { anyHook<{ clear?: () => void }>('RZsel')?.clear?.(); } catch (e) { console.error(e); }
-  RZ.sel = null;
-  RZ.selOv = null;
-  RZ.selRect = null;
-  RZ.lassoPts = [];
+  clearSelection();
   RZ._id = null;
 }
 
 // ---- crop -------------------------------------------------------------------------------------
 
-export function applyCrop(): void {
-  if (!RZ.base || !RZ.crop) return;
-  const f = RZ.crop;
+/** Cuts every picture to the crop frame (the runner has taken the undo step). */
+function cropBody(): string {
+  const f = RZ.crop!;
   const x = Math.round(f.x), y = Math.round(f.y);
   const w = Math.max(1, Math.round(f.w)), h = Math.max(1, Math.round(f.h));
-  svc.push();
   const r = f.rot;
   if (!r) {
     mapGeom((s) => through(s, [1, 0, 0, 1, -x, -y], w, h, false, true));
@@ -236,7 +229,7 @@ export function applyCrop(): void {
     dropHiCopies();
   }
   afterCut();
-  svc.status(r ? 'تم القص بميل ' + r + '°' : 'تم القص');
+  return r ? 'تم القص بميل ' + r + '°' : 'تم القص';
 }
 
 /** After a crop of either kind: frames gone, picture refitted, back to the move tool. */
@@ -253,14 +246,17 @@ function afterCut(): void {
 
 // ---- rotation and mirroring -------------------------------------------------------------------
 
-export function rotateAll(deg: unknown): void {
-  if (!RZ.base) return;
-  if (!validAngle(deg)) { svc.status(MSG_ANGLE); return; }
-  const W = RZ.base.width, H = RZ.base.height;
+/** Refusal of a rotation, checked before any undo step is taken. */
+function rotRefusal(deg: unknown): string | null {
+  if (!RZ.base) return null;
+  if (!validAngle(deg)) return MSG_ANGLE;
+  const { w: nw, h: nh } = rotSize(RZ.base.width, RZ.base.height, deg);
+  return nw * nh > ROT_MAX_PX ? 'الصورة كبيرة على التدوير بهذه الزاوية' : null;
+}
+
+function rotateBody(deg: number): string {
+  const W = RZ.base!.width, H = RZ.base!.height;
   const { w: nw, h: nh } = rotSize(W, H, deg);
-  // refused before any undo step is taken
-  if (nw * nh > ROT_MAX_PX) { svc.status('الصورة كبيرة على التدوير بهذه الزاوية'); return; }
-  svc.push();
   const step = rotXf(W, H, nw, nh, deg);
   const exact = Number.isInteger(deg / 90);
   mapGeom((s, photo) => through(s, step, nw, nh, photo, exact));
@@ -269,14 +265,12 @@ export function rotateAll(deg: unknown): void {
   mapPastes(step, deg);
   dropHiCopies();
   afterTurn();
-  svc.status('تم تدوير الصورة ' + deg + '°');
+  return 'تم تدوير الصورة ' + deg + '°';
 }
 
-export function flipAll(dir: unknown): void {
-  if (!RZ.base) { svc.status('افتح صورة أولًا'); return; }
+function flipBody(dir: unknown): string {
   const v = dir === 'v';
-  const W = RZ.base.width, H = RZ.base.height;
-  svc.push();
+  const W = RZ.base!.width, H = RZ.base!.height;
   const step: Xf = v ? [1, 0, 0, -1, 0, H] : [-1, 0, 0, 1, W, 0];
   mapGeom((s) => through(s, step, W, H, false, true));
   stepXf(step);
@@ -285,7 +279,7 @@ export function flipAll(dir: unknown): void {
   mapPastes(step, 0, v ? 'v' : 'h');
   dropHiCopies();
   afterTurn();
-  svc.status(v ? 'اتقلبت الصورة فوق تحت' : 'اتعكست الصورة يمين شمال');
+  return v ? 'اتقلبت الصورة فوق تحت' : 'اتعكست الصورة يمين شمال';
 }
 
 function afterTurn(): void {
@@ -319,22 +313,27 @@ function warpSurface(s: CanvasImageSource & { width: number; height: number }, P
 
 let perspBusy = false;
 
-export function perspApply(): void {
-  if (!RZ.base || !RZ.persp || perspBusy) return;
-  const P = RZ.persp.map((p) => ({ ...p }));
-  const sz = perspSize(P);
-  // degenerate or concave corners are refused before any undo step
-  if (!quadOk(P) || sz.tooSmall) { svc.status(MSG_CORNERS); return; }
-  const { w: ow, h: oh } = sz;
+/** Degenerate or concave corners are refused before any undo step. */
+function perspRefusal(): string | null {
+  if (!RZ.persp) return 'اختار أداة القص بالمنظور الأول';
+  const sz = perspSize(RZ.persp);
+  return !quadOk(RZ.persp) || sz.tooSmall ? MSG_CORNERS : null;
+}
+
+/** Warps after a pause that lets the status line show; the step is taken when the photo changes. */
+function perspBody(step: () => void): Promise<Result> | Result {
+  if (perspBusy) return { ok: false, msg: '' };
+  const P = RZ.persp!.map((p) => ({ ...p }));
+  const { w: ow, h: oh } = perspSize(P);
   const base = RZ.base;
   perspBusy = true;
   svc.status('جارٍ تعديل المنظور…');
-  setTimeout(() => {
+  return new Promise<Result>((done) => setTimeout(() => {
     perspBusy = false;
     // the photo must still be the one the corners were laid on
-    if (RZ.base !== base || !RZ.persp) return;
+    if (RZ.base !== base || !RZ.persp) { done({ ok: false, msg: '' }); return; }
     try {
-      svc.push();
+      step();
       let straight: { c: Surface; w: number; h: number } | null = null;
       if (RZ.src && RZ.srcXf) {
         try {
@@ -353,15 +352,58 @@ export function perspApply(): void {
       }
       RZ.pasteHi = [];
       afterCut();
-      svc.status('تم قص المنظور (' + ow + '×' + oh + ') — ' + (straight
+      done({ ok: true, msg: 'تم قص المنظور (' + ow + '×' + oh + ') — ' + (straight
         ? 'الأصل محفوظ ' + straight.w + '×' + straight.h + ' للتصدير'
-        : 'التصدير هيتكبر من المعاينة (الأصل أكبر من حد الجهاز)'));
+        : 'التصدير هيتكبر من المعاينة (الأصل أكبر من حد الجهاز)') });
     } catch (e) {
+      // the runner takes the step back: nothing stays half warped
       console.error(e);
-      svc.status('تعذّر تعديل المنظور: ' + (e instanceof Error ? e.message : String(e)));
+      done({ ok: false, msg: 'تعذّر تعديل المنظور: ' + (e instanceof Error ? e.message : String(e)) });
     }
-  }, 30);
+  }, 30));
 }
+
+// ---- commands -------------------------------------------------------------------------------------
+
+const needCrop = (): string | null => (RZ.crop ? null : 'اختار أداة القص الأول');
+
+function registerCommands(): void {
+  register(
+    command({ id: 'crop.apply', needs: ['photo', needCrop], undo: 'step', run: () => cropBody() }),
+    command({
+      id: 'crop.cancel', needs: ['photo', needCrop], undo: 'none',
+      run: () => { RZ.crop = null; setTool('move'); draw(); return 'تم إلغاء القص'; },
+    }),
+    // the frame is not part of the photo: a new ratio lays a new frame, no undo step
+    command<{ ratio?: string } | undefined>({
+      id: 'crop.ratio', undo: 'none',
+      needs: (a) => (a?.ratio === undefined || RATIOS.some((r) => r.id === a.ratio) ? null : 'النسبة دي مش موجودة'),
+      run: (a) => {
+        const sel = $<HTMLSelectElement>('ratio');
+        if (sel && a?.ratio !== undefined) sel.value = a.ratio;
+        if (RZ.base && RZ.tool === 'crop') { RZ.crop = defaultFrame(RZ.base.width, RZ.base.height, currentRatio()); syncTilt(); }
+        draw();
+      },
+    }),
+    command<{ deg: number; relative?: boolean }>({
+      id: 'crop.tilt', undo: 'none',
+      needs: [needCrop, (a) => (a && Number.isFinite(Number(a.deg)) ? null : MSG_ANGLE)],
+      run: (a) => setTilt(Number(a.deg), !a.relative),
+    }),
+    command<{ deg: number }>({
+      id: 'image.rotate', needs: ['photo', (a) => rotRefusal(a?.deg)], undo: 'step',
+      run: (a) => rotateBody(a.deg),
+    }),
+    command<{ axis?: 'h' | 'v' }>({ id: 'image.flip', needs: 'photo', undo: 'step', run: (a) => flipBody(a?.axis) }),
+    command({ id: 'persp.apply', needs: ['photo', perspRefusal], undo: 'own', run: (_a, ctx) => perspBody(ctx.step) }),
+  );
+}
+
+// the old entry points, for callers inside the program: each is one run of its command
+export function applyCrop(): void { void exec('crop.apply'); }
+export function rotateAll(deg: unknown): void { void exec('image.rotate', { deg }); }
+export function flipAll(dir: unknown): void { void exec('image.flip', { axis: dir === 'v' ? 'v' : 'h' }); }
+export function perspApply(): void { void exec('persp.apply'); }
 
 // ---- overlays -------------------------------------------------------------------------------------
 
@@ -433,70 +475,74 @@ function drawPersp(g: CanvasRenderingContext2D, v: { x: number; y: number; z: nu
 
 function buildCrop(sec: HTMLElement): void {
   const sl = el('input', { type: 'range', id: 'cropDegR', min: '-45', max: '45', step: '0.5', value: '0' });
-  // text boxes, so that Arabic-Indic digits can be typed too
-  const box = el('input', { type: 'text', inputMode: 'decimal', id: 'cropDeg', value: '0' });
-  Object.assign(box.dataset, { min: '-180', max: '180', step: '0.5' });
-  // its own box sits right after the slider, so the shell adds no second one
-  box.className = 'numBox';
-  const zero = el('button', { type: 'button', id: 'cropDeg0', title: 'رجّع الإطار مستقيم' }, '٠');
-  const ratio = el('select', { id: 'ratio' });
-  for (const r of RATIOS) ratio.append(el('option', { value: r.id }, r.label));
-  const left = el('button', { type: 'button', id: 'rotL', title: 'تدوير 90° لليسار' }, '⟲ 90°');
-  const right = el('button', { type: 'button', id: 'rotR', title: 'تدوير 90° لليمين' }, '⟳ 90°');
-  const rotDeg = el('input', { type: 'text', inputMode: 'decimal', id: 'rotDeg', value: '0' });
-  Object.assign(rotDeg.dataset, { min: '-45', max: '45', step: '0.1' });
-  rotDeg.style.width = '64px';
-  const rotGo = el('button', { type: 'button', id: 'rotApply' }, 'طبّق');
-  const go = el('button', { type: 'button', id: 'cropApply', className: 'primary' }, '✔ اعتماد القص');
+  // text boxes, so that Arabic-Indic digits can be typed too; its own box sits
+  // right after the slider, so the shell adds no second one
+  const box = el('input', {
+    type: 'text', inputMode: 'decimal', id: 'cropDeg', value: '0', class: 'numBox',
+    'data-min': '-180', 'data-max': '180', 'data-step': '0.5',
+  });
+  const zero = el('button', { type: 'button', id: 'cropDeg0', title: 'رجّع الإطار مستقيم', text: '٠' });
+  const ratio = el('select', { id: 'ratio' }, RATIOS.map((r) => option(r.id, r.label)));
+  const left = el('button', { type: 'button', id: 'rotL', title: 'تدوير 90° لليسار', text: '⟲ 90°' });
+  const right = el('button', { type: 'button', id: 'rotR', title: 'تدوير 90° لليمين', text: '⟳ 90°' });
+  const rotDeg = el('input', {
+    type: 'text', inputMode: 'decimal', id: 'rotDeg', value: '0', class: 'degBox',
+    'data-min': '-45', 'data-max': '45', 'data-step': '0.1',
+  });
+  const rotGo = el('button', { type: 'button', id: 'rotApply', text: 'طبّق' });
+  const go = el('button', { type: 'button', id: 'cropApply', class: 'primary', text: '✔ اعتماد القص' });
   sec.replaceChildren(
     el('label', {}, '↻ ميل إطار القص'),
-    el('div', { className: 'row' }, sl, box, '°', zero),
-    el('small', { className: 'hint' }, 'لتدوير الإطار: اسحب الدائرة الخضراء فوق الإطار، أو اضغط Q / E (Shift = 15°) أو Alt + عجلة الماوس. بعد الاعتماد الصورة تتقص مستقيمة.'),
+    el('div', { class: 'row' }, sl, box, '°', zero),
+    el('small', { class: 'hint' }, 'لتدوير الإطار: اسحب الدائرة الخضراء فوق الإطار، أو اضغط Q / E (Shift = 15°) أو Alt + عجلة الماوس. بعد الاعتماد الصورة تتقص مستقيمة.'),
     el('label', {}, 'النسبة ', ratio),
     el('label', {}, '↻ تدوير الصورة'),
-    el('div', { className: 'row' }, left, right),
+    el('div', { class: 'row' }, left, right),
     el('label', {}, 'ضبط الميل'),
-    el('div', { className: 'row' }, rotDeg, '°', rotGo),
-    el('small', { className: 'hint' }, 'التدوير بزاوية بيكبّر الإطار والأركان بتتملى بالأبيض، وبعدها قص الصورة. كل تدوير يتراجع عنه بـ Ctrl+Z.'),
+    el('div', { class: 'row' }, rotDeg, '°', rotGo),
+    el('small', { class: 'hint' }, 'التدوير بزاوية بيكبّر الإطار والأركان بتتملى بالأبيض، وبعدها قص الصورة. كل تدوير يتراجع عنه بـ Ctrl+Z.'),
     go,
   );
-  sl.addEventListener('input', () => setTilt(Number(sl.value), true));
-  const fromBox = () => { const n = readNumber(box.value); if (n !== null) setTilt(n, true); };
+  sl.addEventListener('input', () => { void exec('crop.tilt', { deg: Number(sl.value) }, 'button'); });
+  const fromBox = () => { const n = readNumber(box.value); if (n !== null && RZ.crop) void exec('crop.tilt', { deg: n }, 'button'); };
   box.addEventListener('input', fromBox);
   box.addEventListener('change', () => { fromBox(); syncTilt(); });
-  zero.addEventListener('click', () => setTilt(0, true));
-  ratio.addEventListener('change', () => {
-    if (RZ.base && RZ.tool === 'crop') { RZ.crop = defaultFrame(RZ.base.width, RZ.base.height, currentRatio()); syncTilt(); }
-    draw();
-  });
-  left.addEventListener('click', () => rotateAll(-90));
-  right.addEventListener('click', () => rotateAll(90));
+  bindClick(zero, 'crop.tilt', { deg: 0 });
+  ratio.addEventListener('change', () => { void exec('crop.ratio', undefined, 'button'); });
+  bindClick(left, 'image.rotate', { deg: -90 });
+  bindClick(right, 'image.rotate', { deg: 90 });
   rotGo.addEventListener('click', () => {
     if (!RZ.base) return;
     const n = readNumber(rotDeg.value);
-    rotateAll(n === null ? NaN : n);
+    void exec('image.rotate', { deg: n === null ? NaN : n }, 'button');
     rotDeg.value = '0';
   });
-  go.addEventListener('click', () => applyCrop());
+  bindClick(go, 'crop.apply');
 }
 
 function buildPersp(sec: HTMLElement): void {
-  const go = el('button', { type: 'button', id: 'perspApply', className: 'primary' }, '✔ اعتماد وتعديل المنظور');
+  const go = el('button', { type: 'button', id: 'perspApply', class: 'primary', text: '✔ اعتماد وتعديل المنظور' });
   sec.replaceChildren(
-    el('small', { className: 'hint' }, 'قص بالمنظور: اسحب النقاط الخضراء الأربعة على أركان الشيء المائل (ورقة، بطاقة، صورة) ثم اضغط اعتماد، وهيتعدّل لمستطيل مستقيم.'),
+    el('small', { class: 'hint' }, 'قص بالمنظور: اسحب النقاط الخضراء الأربعة على أركان الشيء المائل (ورقة، بطاقة، صورة) ثم اضغط اعتماد، وهيتعدّل لمستطيل مستقيم.'),
     go,
   );
-  go.addEventListener('click', () => perspApply());
+  bindClick(go, 'persp.apply');
 }
+
+let registered = false;
 
 export function init(): void {
   const sc = $('secCrop'), sp = $('secPersp');
   if (sc) buildCrop(sc);
   if (sp) buildPersp(sp);
-  addOverlay(7, drawPersp);
-  addOverlay(8, drawCrop);
-  publish('RZrotate', (deg: number) => rotateAll(deg));
-  publish('RZflip', (dir: string) => flipAll(dir));
-  publish('RZwarp', () => perspApply());
-  publish('RZcropRot', { set: setTilt, sync: syncTilt });
+  addOverlay('persp', drawPersp);
+  addOverlay('crop', drawCrop);
+  if (!registered) { registered = true; registerCommands(); }
+  publish('RZrotate', (deg: number) => { void exec('image.rotate', { deg }, 'hook'); });
+  publish('RZflip', (dir: string) => { void exec('image.flip', { axis: dir === 'v' ? 'v' : 'h' }, 'hook'); });
+  publish('RZwarp', () => { void exec('persp.apply', undefined, 'hook'); });
+  publish('RZcropRot', {
+    set: (d: number, absolute: boolean) => runOk('crop.tilt', { deg: d, relative: !absolute }),
+    sync: syncTilt,
+  });
 }

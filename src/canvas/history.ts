@@ -1,11 +1,14 @@
 // Undo history: snapshots of references (never pixel copies), panel
 // controls as steps of their own, 100 steps within a memory budget.
-import { RZ, type Snapshot, type Layer, type ShapeObj, type TextObj } from '../shell/state';
-import { anyHook } from '../shell/hooks';
+import { RZ, clearSelection, type Snapshot, type Layer, type ShapeObj, type TextObj } from '../shell/state';
+import { hook } from '../shell/hooks';
 import { svc } from '../shell/services';
-import { inField, dialogOpen } from '../shell/app';
+import { command, register, bindClick, inBatch, type Result } from '../shell/commands';
+import { addKeys, hostShortcut } from '../shell/keymap';
+import { UNDO_CTLS, readUndoCtls, writeUndoCtls } from '../shell/controls';
+import { byId } from '../shell/ui';
 import { fit, draw } from './view';
-import { syncActive } from './composite';
+import { syncActive } from './layers';
 import { trimStack } from './hist-trim';
 import { layDefaults } from './geometry';
 
@@ -15,13 +18,8 @@ let HBUDGET = 500 * MiB;
 /** Whatever the budget, the kept steps never hold more than this. */
 export const HARD_BYTES = 1024 * MiB;
 
-/** Undoable controls, in their fixed order. */
-export const CTL_IDS = [
-  'fltId', 'fltA', 'adjB', 'adjE', 'adjC', 'adjSh', 'adjHi', 'adjS', 'adjV', 'adjW', 'adjT', 'adjH', 'adjM',
-  'bdc', 'bdw', 'txt', 'txc', 'bgc',
-];
-
-interface SelHook { fix?: () => void; clear?: () => void }
+/** Undoable controls, in their fixed order (the list lives with the controls registry). */
+export const CTL_IDS: readonly string[] = UNDO_CTLS;
 
 let base0: { ctl: unknown[]; bgImg: unknown } = { ctl: [], bgImg: null };
 let fixing = false;
@@ -30,24 +28,10 @@ let fixing = false;
 export function setBudgetMiB(n: number): void { if (n > 0) HBUDGET = n * MiB; }
 export function budget(): number { return HBUDGET; }
 
-export function readCtl(): unknown[] {
-  return CTL_IDS.map((id) => {
-    const el = document.getElementById(id) as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null;
-    if (!el) return null;
-    if (el instanceof HTMLInputElement && el.type === 'checkbox') return el.checked;
-    return el.value;
-  });
-}
+export const readCtl = (): unknown[] => readUndoCtls();
 
 /** Sets the controls without raising their change notifications. */
-export function writeCtl(v: unknown[]): void {
-  CTL_IDS.forEach((id, i) => {
-    const el = document.getElementById(id) as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null;
-    if (!el || v[i] === null || v[i] === undefined) return;
-    if (el instanceof HTMLInputElement && el.type === 'checkbox') el.checked = !!v[i];
-    else el.value = String(v[i]);
-  });
-}
+export const writeCtl = (v: unknown[]): void => writeUndoCtls(v);
 
 const sameCtl = (a: unknown[], b: unknown[]) => a.length === b.length && a.every((x, i) => x === b[i]);
 
@@ -83,6 +67,8 @@ export function btns(): void {
 }
 
 export function commitCtl(): boolean {
+  // inside a group the controls are part of the group's one step
+  if (inBatch()) return false;
   const cur = readCtl();
   if (sameCtl(cur, base0.ctl) && RZ.bgImg === base0.bgImg) return false;
   const s = snap();
@@ -103,7 +89,7 @@ export function push(): void {
   if (RZ.float && !fixing) {
     // fixing the piece is a step of its own; it calls push itself
     fixing = true;
-    try { anyHook<SelHook>('RZsel')?.fix?.(); } catch (e) { console.error(e); } finally { fixing = false; }
+    try { hook('RZsel')?.fix(); } catch (e) { console.error(e); } finally { fixing = false; }
   }
   commitCtl();
   RZ.hist.push(snap());
@@ -134,10 +120,7 @@ export function unpush(): void {
 /** Drops what belongs to the moment only: selection, floating piece, frames, wand cache. */
 export function clearTransient(): void {
   RZ._id = null;
-  RZ.sel = null;
-  RZ.selOv = null;
-  RZ.selRect = null;
-  RZ.lassoPts = [];
+  clearSelection();
   RZ.float = null;
   RZ.crop = null;
   RZ.persp = null;
@@ -154,7 +137,7 @@ export function restore(s: Snapshot): void {
   base0 = { ctl: s.ctl, bgImg: s.bgImg };
   try { RZ.shapes = JSON.parse(s.SH) as ShapeObj[]; } catch { /* unreadable: shapes stay */ }
   RZ.ssel = s.ssel;
-  try { anyHook<{ sync?: () => void }>('RZshape')?.sync?.(); } catch (e) { console.error(e); }
+  try { hook('RZshape')?.sync(); } catch (e) { console.error(e); }
   RZ.pasteHi = (s.ph || []).slice();
   // the original and its transform always travel with the pixels, also back to none
   RZ.src = s.src;
@@ -163,7 +146,7 @@ export function restore(s: Snapshot): void {
     RZ.texts = JSON.parse(s.T) as TextObj[];
     if (RZ.tsel && !RZ.texts.some((t) => t.id === RZ.tsel)) RZ.tsel = null;
   } catch { /* unreadable: texts stay */ }
-  try { anyHook<{ refresh?: () => void }>('RZtext')?.refresh?.(); } catch (e) { console.error(e); }
+  try { hook('RZtext')?.refresh(); } catch (e) { console.error(e); }
   RZ.layers = (s.L || []).map((l: Layer) => ({ ...l }));
   RZ.active = s.act || 'photo';
   RZ.pBase = s.pB;
@@ -178,51 +161,65 @@ export function restore(s: Snapshot): void {
   svc.thumbSoon();
 }
 
-export function undo(): void {
+function undoBody(): Result {
   if (RZ.float) {
-    const lifted = !!(RZ.float as { lifted?: boolean }).lifted;
+    const lifted = RZ.float.lifted;
     RZ.float = null;
-    if (!lifted) { draw(); return; }
+    // a pasted piece that floats is dropped and that is all
+    if (!lifted) { draw(); return { ok: true, msg: '' }; }
   }
   commitCtl();
   const s = RZ.hist.pop();
-  if (!s) { svc.status('مفيش خطوة أتراجع عنها'); return; }
+  if (!s) return { ok: false, msg: 'مفيش خطوة أتراجع عنها' };
   RZ.redo.push(snap());
   restore(s);
   btns();
-  svc.status('تم التراجع');
+  return { ok: true, msg: 'تم التراجع' };
 }
 
-export function redo(): void {
+function redoBody(): Result {
   RZ.float = null;
   const s = RZ.redo.pop();
-  if (!s) { svc.status('مفيش خطوة أعيدها'); return; }
+  if (!s) return { ok: false, msg: 'مفيش خطوة أعيدها' };
   RZ.hist.push(snap());
   trimHist();
   restore(s);
   btns();
-  svc.status('تمت الإعادة');
+  return { ok: true, msg: 'تمت الإعادة' };
 }
 
-function onKey(e: KeyboardEvent): void {
-  // the editing shortcuts may have taken this press already
-  if (e.defaultPrevented || !(e.ctrlKey || e.metaKey) || e.altKey) return;
-  if (e.code !== 'KeyZ' && e.code !== 'KeyY') return;
-  if (inField() || dialogOpen()) return;
-  e.preventDefault();
-  if (e.code === 'KeyY' || e.shiftKey) redo(); else undo();
-}
+const say = (r: Result): void => { if (r.msg) svc.status(r.msg); };
+export function undo(): void { say(undoBody()); }
+export function redo(): void { say(redoBody()); }
 
-export function init(): void {
-  Object.assign(svc, { push, unpush, commitCtl, snap, trimHist, btns, undo, redo });
-  document.getElementById('undoBtn')?.addEventListener('click', () => undo());
-  document.getElementById('redoBtn')?.addEventListener('click', () => redo());
-  window.addEventListener('keydown', onKey);
+let wired = false;
+function wire(): void {
+  bindClick(byId('undoBtn'), 'history.undo');
+  bindClick(byId('redoBtn'), 'history.redo');
+  if (wired) return;
+  wired = true;
+  // the runner takes no step of its own: undo and redo move the history themselves
+  register(
+    command({ id: 'history.undo', undo: 'none', run: () => undoBody() }),
+    command({ id: 'history.redo', undo: 'none', run: () => redoBody() }),
+  );
+  addKeys(
+    { code: 'KeyZ', ctrl: true, run: 'history.undo', host: 'undo', name: 'undo' },
+    { code: 'KeyZ', ctrl: true, shift: true, run: 'history.redo', host: 'redo', name: 'redo' },
+    { code: 'KeyY', ctrl: true, shift: 'any', run: 'history.redo', host: 'redo', name: 'redo' },
+  );
+  hostShortcut('undo', 'history.undo');
+  hostShortcut('redo', 'history.redo');
   // controls of other panels report their committed changes through `change`
   document.addEventListener('change', (e) => {
     const id = (e.target as HTMLElement | null)?.id;
     if (id && CTL_IDS.includes(id)) commitCtl();
   });
+}
+
+export function init(): void {
+  Object.assign(svc, { push, unpush, commitCtl, trimHist, btns, undo, ctlBaseline: baseline });
+  wire();
   baseline();
   btns();
 }

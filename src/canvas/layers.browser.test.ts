@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RZ } from '../shell/state';
 import { svc } from '../shell/services';
-import { startRetouch, openPhoto, hash, px, statusText, byId, surface, stroke, undoDepth } from '../retouch/browser-kit';
+import { startRetouch, openPhoto, hash, px, statusText, byId, surface, stroke, undoDepth } from '../../test/retouch-kit';
 import * as layers from './layers';
 import * as brushes from '../retouch/brushes';
 

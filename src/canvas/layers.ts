@@ -1,9 +1,10 @@
 // Pixel layers above the photo. `RZ.base`/`RZ.mask` always hold the active
 // layer's pictures; the photo's sit in `pBase`/`pMask` while a layer is active.
-import { RZ, type Layer, type Surface } from '../shell/state';
+import { RZ, clearSelection, type Layer, type Surface } from '../shell/state';
 import { hook, publish } from '../shell/hooks';
 import { svc, newSurface, ctx2d, cloneSurface } from '../shell/services';
-import { el, button, slider, byId } from '../retouch/ui';
+import { command, register, exec, bindClick } from '../shell/commands';
+import { el, button, slider, byId } from '../shell/ui';
 
 export const PHOTO = 'photo';
 let nextId = 1;
@@ -46,9 +47,7 @@ function stash(): void {
 
 // Clears what belongs to the previous picture: selection, its frame, wand cache.
 function dropPictureState(): void {
-  const sel = hook('RZsel');
-  if (sel) sel.clear();
-  else { RZ.sel = null; RZ.selOv = null; RZ.selRect = null; RZ.selShape = null; RZ.selCount = 0; }
+  clearSelection();
   RZ._id = null;
   RZ._idb = null;
 }
@@ -75,13 +74,10 @@ function fixFloat(): void {
   if (RZ.float) hook('RZsel')?.fix();
 }
 
-function step(): void {
-  syncActive();
-  svc.push();
-}
+// Bodies of the layer commands: the runner has checked the photo and taken
+// the undo step (taking it also fixes a floating piece first).
 
-export function setActive(id: string): void {
-  if (!RZ.base) return;
+function activeBody(id: string): string | void {
   const target = id === PHOTO || layerOf(id) ? id : PHOTO;
   if (target === RZ.active) return;
   fixFloat();
@@ -90,12 +86,10 @@ export function setActive(id: string): void {
   renderLayers();
   svc.draw();
   const L = layerOf(RZ.active);
-  svc.status(L ? 'الطبقة النشطة: ' + L.name : 'الطبقة النشطة: الصورة الأساسية');
+  return L ? 'الطبقة النشطة: ' + L.name : 'الطبقة النشطة: الصورة الأساسية';
 }
 
-export function addLayer(dup = false): void {
-  if (!RZ.base) { svc.status('افتح صورة أولًا'); return; }
-  step();
+function addBody(dup: boolean): string {
   const src = layerOf(RZ.active);
   stash();
   const photo = RZ.pBase as Surface;
@@ -114,38 +108,33 @@ export function addLayer(dup = false): void {
   load(L.id);
   renderLayers();
   svc.draw();
-  svc.status(dup ? 'تم تكرار الطبقة' : 'تمت إضافة طبقة جديدة فوق');
+  return dup ? 'تم تكرار الطبقة' : 'تمت إضافة طبقة جديدة فوق';
 }
 
-export function deleteLayer(): void {
-  if (!RZ.base) { svc.status('افتح صورة أولًا'); return; }
-  const L = layerOf(RZ.active);
-  if (!L) { svc.status('الصورة الأساسية ما تتحذفش (تقدر تخفيها بعين الطبقة)'); return; }
-  fixFloat();
-  step();
+function delBody(): string {
+  const L = layerOf(RZ.active)!;
   stash();
   const i = RZ.layers.indexOf(L);
   RZ.layers.splice(i, 1);
   load(RZ.layers[i - 1]?.id ?? PHOTO);
   renderLayers();
   svc.draw();
-  svc.status('تم حذف الطبقة');
+  return 'تم حذف الطبقة';
 }
 
-export function moveLayer(dir: 1 | -1): void {
-  if (!RZ.base) { svc.status('افتح صورة أولًا'); return; }
-  const L = layerOf(RZ.active);
-  if (!L) { svc.status('الصورة الأساسية دايمًا في الأسفل'); return; }
+/** Moves the active layer one place; at either end nothing happens and no step is taken. */
+function moveBody(dir: 1 | -1, takeStep: () => void): string | boolean {
+  const L = layerOf(RZ.active)!;
   const i = RZ.layers.indexOf(L), j = i + dir;
-  if (j < 0 || j >= RZ.layers.length) return;
-  step();
+  if (j < 0 || j >= RZ.layers.length) return true;
+  takeStep();
   syncActive();
   RZ.layers[i] = RZ.layers[j];
   RZ.layers[j] = L;
   RZ.ver++;
   renderLayers();
   svc.draw();
-  svc.status(dir > 0 ? 'تم رفع الطبقة' : 'تم خفض الطبقة');
+  return dir > 0 ? 'تم رفع الطبقة' : 'تم خفض الطبقة';
 }
 
 /** Draws `up` (cut by its own mask) over a copy of the picture below it;
@@ -196,12 +185,8 @@ function mergeAt(i: number): void {
   RZ.layers.splice(i, 1);
 }
 
-export function mergeDown(): void {
-  if (!RZ.base) { svc.status('افتح صورة أولًا'); return; }
-  const L = layerOf(RZ.active);
-  if (!L) { svc.status('الصورة الأساسية هي آخر طبقة'); return; }
-  fixFloat();
-  step();
+function mergeDownBody(): string {
+  const L = layerOf(RZ.active)!;
   stash();
   const i = RZ.layers.indexOf(L);
   const below = RZ.layers[i - 1];
@@ -209,27 +194,20 @@ export function mergeDown(): void {
   load(below ? below.id : PHOTO);
   renderLayers();
   svc.draw();
-  svc.status('تم الدمج للأسفل');
+  return 'تم الدمج للأسفل';
 }
 
-export function mergeAll(): void {
-  if (!RZ.base) { svc.status('افتح صورة أولًا'); return; }
-  if (!RZ.layers.length) { svc.status('مفيش طبقات إضافية للدمج'); return; }
-  fixFloat();
-  step();
+function mergeAllBody(): string {
   stash();
   while (RZ.layers.length) mergeAt(RZ.layers.length - 1);
   load(PHOTO);
   renderLayers();
   svc.draw();
-  svc.status('تم دمج كل الطبقات في الصورة');
+  return 'تم دمج كل الطبقات في الصورة';
 }
 
-export function toggleVis(id: string): void {
-  if (!RZ.base) return;
+function visBody(id: string): void {
   const L = id === PHOTO ? undefined : layerOf(id);
-  if (id !== PHOTO && !L) return;
-  step();
   syncActive();
   if (L) L.vis = !L.vis;
   else RZ.photoVis = !RZ.photoVis;
@@ -241,9 +219,8 @@ export function toggleVis(id: string): void {
 let opStep = false;
 
 /** Sets the active layer's opacity; a live drag makes one undo step. */
-export function setOpacity(v: number, live = false): void {
-  if (!RZ.base || !isFinite(v)) return;
-  if (!opStep) { step(); opStep = live; }
+function opacityBody(v: number, live: boolean, takeStep: () => void): void {
+  if (!opStep) { takeStep(); opStep = live; }
   const o = Math.max(0, Math.min(100, Math.round(v)));
   const L = layerOf(RZ.active);
   if (L) L.op = o; else RZ.photoOp = o;
@@ -251,6 +228,56 @@ export function setOpacity(v: number, live = false): void {
   svc.draw();
   svc.thumbSoon();
 }
+
+// ---- commands --------------------------------------------------------------------------
+
+const needLayer = (why: string) => (): string | null => (layerOf(RZ.active) ? null : why);
+const knownLayer = (a: { id?: string } | undefined): string | null =>
+  a && (a.id === PHOTO || (typeof a.id === 'string' && layerOf(a.id))) ? null : 'الطبقة دي مش موجودة';
+
+function registerCommands(): void {
+  register(
+    command({ id: 'layer.add', needs: 'photo', undo: 'step', run: () => addBody(false) }),
+    command({ id: 'layer.dup', needs: 'photo', undo: 'step', run: () => addBody(true) }),
+    command({
+      id: 'layer.del', undo: 'step',
+      needs: ['photo', needLayer('الصورة الأساسية ما تتحذفش (تقدر تخفيها بعين الطبقة)')], run: () => delBody(),
+    }),
+    command({
+      id: 'layer.up', undo: 'own', needs: ['photo', needLayer('الصورة الأساسية دايمًا في الأسفل')],
+      run: (_a, ctx) => moveBody(1, ctx.step),
+    }),
+    command({
+      id: 'layer.down', undo: 'own', needs: ['photo', needLayer('الصورة الأساسية دايمًا في الأسفل')],
+      run: (_a, ctx) => moveBody(-1, ctx.step),
+    }),
+    command({
+      id: 'layer.mergeDown', undo: 'step', needs: ['photo', needLayer('الصورة الأساسية هي آخر طبقة')],
+      run: () => mergeDownBody(),
+    }),
+    command({
+      id: 'layer.mergeAll', undo: 'step',
+      needs: ['photo', () => (RZ.layers.length ? null : 'مفيش طبقات إضافية للدمج')], run: () => mergeAllBody(),
+    }),
+    command<{ id: string }>({ id: 'layer.select', needs: ['photo', knownLayer], undo: 'none', run: (a) => activeBody(a.id) }),
+    command<{ id: string }>({ id: 'layer.vis', needs: ['photo', knownLayer], undo: 'step', run: (a) => visBody(a.id) }),
+    command<{ v: number; live?: boolean }>({
+      id: 'layer.opacity', undo: 'own',
+      needs: ['photo', (a) => (a && isFinite(Number(a.v)) ? null : 'اكتب رقم من 0 لـ 100')],
+      run: (a, ctx) => opacityBody(Number(a.v), !!a.live, ctx.step),
+    }),
+  );
+}
+
+// entry points for the rest of the program: each is one run of its command
+export function setActive(id: string): void { void exec('layer.select', { id }); }
+export function addLayer(dup = false): void { void exec(dup ? 'layer.dup' : 'layer.add'); }
+export function deleteLayer(): void { void exec('layer.del'); }
+export function moveLayer(dir: 1 | -1): void { void exec(dir > 0 ? 'layer.up' : 'layer.down'); }
+export function mergeDown(): void { void exec('layer.mergeDown'); }
+export function mergeAll(): void { void exec('layer.mergeAll'); }
+export function toggleVis(id: string): void { void exec('layer.vis', { id }); }
+export function setOpacity(v: number, live = false): void { void exec('layer.opacity', { v, live }); }
 
 export function renderLayers(): void {
   const list = byId('layList');
@@ -264,9 +291,11 @@ export function renderLayers(): void {
   list.replaceChildren();
   const row = (id: string, name: string, vis: boolean) => {
     const eye = el('button', { type: 'button', class: 'layEye', title: 'إظهار / إخفاء', text: vis ? '👁' : '🚫' });
-    eye.addEventListener('click', (e) => { e.stopPropagation(); toggleVis(id); });
-    const r = el('div', { class: 'layRow' + (RZ.active === id ? ' on' : ''), 'data-id': id }, eye, el('span', { text: name }));
-    r.addEventListener('click', () => setActive(id));
+    eye.addEventListener('click', (e) => { e.stopPropagation(); void exec('layer.vis', { id }, 'button'); });
+    const on = RZ.active === id;
+    const r = el('div', { class: 'layRow' + (on ? ' on' : ''), 'data-id': id, 'aria-current': on ? 'true' : undefined },
+      eye, el('span', { class: 'layName', text: name }));
+    r.addEventListener('click', () => { void exec('layer.select', { id }, 'button'); });
     list.append(r);
   };
   for (let i = RZ.layers.length - 1; i >= 0; i--) row(RZ.layers[i].id, RZ.layers[i].name, RZ.layers[i].vis);
@@ -277,29 +306,27 @@ function build(): void {
   const sec = byId('secLayers');
   if (!sec) return;
   const list = el('div', { id: 'layList', class: 'layList' });
-  list.style.maxHeight = '150px';
-  list.style.overflowY = 'auto';
-  const b = (id: string, t: string, tip: string, fn: () => void) => {
+  const b = (id: string, t: string, tip: string, cmd: string) => {
     const x = button(id, t, tip);
-    x.addEventListener('click', fn);
+    bindClick(x, cmd);
     return x;
   };
   const op = slider('layOp', 0, 100, 100);
   op.disabled = true;
-  op.addEventListener('input', () => setOpacity(parseFloat(op.value), true));
+  op.addEventListener('input', () => { void exec('layer.opacity', { v: parseFloat(op.value), live: true }, 'button'); });
   op.addEventListener('change', () => { opStep = false; svc.thumbSoon(); });
   sec.replaceChildren(
     el('h3', { text: 'الطبقات' }),
     list,
     el('div', { class: 'layBtns' },
-      b('layAdd', '➕ جديدة', 'طبقة جديدة', () => addLayer(false)),
-      b('layDup', '⧉ تكرار', 'تكرار الطبقة', () => addLayer(true)),
-      b('layDel', '🗑 حذف', 'حذف الطبقة', deleteLayer)),
+      b('layAdd', '➕ جديدة', 'طبقة جديدة', 'layer.add'),
+      b('layDup', '⧉ تكرار', 'تكرار الطبقة', 'layer.dup'),
+      b('layDel', '🗑 حذف', 'حذف الطبقة', 'layer.del')),
     el('div', { class: 'layBtns' },
-      b('layUp', '⬆ فوق', 'رفع', () => moveLayer(1)),
-      b('layDown', '⬇ تحت', 'خفض', () => moveLayer(-1)),
-      b('layMerge', '⤓ دمج', 'دمج مع اللي تحتها', mergeDown),
-      b('layMergeAll', 'دمج الكل', 'دمج كل الطبقات', mergeAll)),
+      b('layUp', '⬆ فوق', 'رفع', 'layer.up'),
+      b('layDown', '⬇ تحت', 'خفض', 'layer.down'),
+      b('layMerge', '⤓ دمج', 'دمج مع اللي تحتها', 'layer.mergeDown'),
+      b('layMergeAll', 'دمج الكل', 'دمج كل الطبقات', 'layer.mergeAll')),
     el('label', {}, el('span', { text: 'الشفافية' }), op),
   );
 }
@@ -309,9 +336,11 @@ export const api: LayersApi = {
   mergeDown, mergeAll, toggle: toggleVis, opacity: setOpacity, render: renderLayers, photo: PHOTO,
 };
 
+let registered = false;
+
 export function init(): void {
+  if (!registered) { registered = true; registerCommands(); }
   build();
-  svc.addLayer = addLayer;
   svc.renderLayers = renderLayers;
   publish('RZlayers', api);
   renderLayers();

@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mountWindow, makePicture, withOrientation, fixtureBlob, pixel } from '../test/page';
+import { mountWindow, makePicture, withOrientation, fixtureBlob, pixel } from '../../test/page';
 import { RZ } from '../shell/state';
 import * as app from '../shell/app';
 import * as view from './view';

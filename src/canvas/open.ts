@@ -2,14 +2,16 @@
 // size, keep the full-resolution original aside, reset what belonged to the
 // previous picture.
 import { RZ, type Bitmap } from '../shell/state';
-import { hook, anyHook, publish } from '../shell/hooks';
+import { hook, publish } from '../shell/hooks';
 import { svc, newSurface, ctx2d } from '../shell/services';
+import { command, register, exec, bindClick, type Result } from '../shell/commands';
+import { byId } from '../shell/ui';
 import { fit, draw } from './view';
 import { workingSize } from './view-math';
 import { readHeader, sizeProblem } from './img-header';
 import * as history from './history';
 import * as tonePanel from './tone-panel';
-import * as finalPhoto from '../passport/final';
+import { setTool } from './tools';
 
 export const SRC_MAX_MP = 50;
 const OPEN_FAIL = 'تعذّر فتح هذا الملف: ';
@@ -75,23 +77,23 @@ function resetPhotoState(): void {
   RZ._wandPt = null;
 }
 
-export async function loadFile(file: Blob, opts: LoadOpts = {}): Promise<void> {
+/** Opens a picture as the photo; the answer says what the status line shows. */
+async function openBody(file: Blob, opts: LoadOpts): Promise<Result> {
   const tabs = hook('RZtabs');
   const full = () => !!(RZ.base && tabs && tabs.count() >= tabs.max);
-  if (full()) { refuseMax(tabs!.max); return; }
+  if (full()) return refuseMax(tabs!.max);
   const seq = ++loadSeq;
   const design = !!(opts.design || (file as { rzDesign?: boolean }).rzDesign);
   let bmp: ImageBitmap;
   try {
     bmp = await decode(file);
   } catch (e) {
-    svc.status(OPEN_FAIL + failMessage(e));
-    return;
+    return { ok: false, msg: OPEN_FAIL + failMessage(e) };
   }
   // a newer open started meanwhile: it takes the place, this one is dropped
-  if (seq !== loadSeq && !tabs) { bmp.close(); return; }
+  if (seq !== loadSeq && !tabs) { bmp.close(); return { ok: false, msg: '' }; }
   // checked again right before the state changes, so two fast opens never make one too many
-  if (full()) { bmp.close(); refuseMax(tabs!.max); return; }
+  if (full()) { bmp.close(); return refuseMax(tabs!.max); }
   let work;
   try {
     const M = design ? 8000 : legacy() ? 1800 : 3000;
@@ -116,28 +118,38 @@ export async function loadFile(file: Blob, opts: LoadOpts = {}): Promise<void> {
     resetPhotoState();
     RZ.ver++;
     svc.renderLayers();
-    anyHook<{ sync?: () => void }>('RZshape')?.sync?.();
+    hook('RZshape')?.sync?.();
     history.baseline();
     svc.btns();
     fit();
     draw();
+    svc.thumbSoon();
     const reducedNotKept = s.k < 1 && !keep && !design;
-    svc.status(reducedNotKept ? 'تم فتح الصورة' : 'تم فتح الصورة (النسخة الأصلية محفوظة بدون تغيير)');
+    const msg = reducedNotKept ? 'تم فتح الصورة' : 'تم فتح الصورة (النسخة الأصلية محفوظة بدون تغيير)';
+    // the tabs module may speak after this line (the command is quiet: the runner leaves the line alone)
+    svc.status(msg);
     tabs?.afterLoad?.(opts.name || (file as File).name || 'صورة');
+    return { ok: true, msg };
   } catch (e) {
-    svc.status(OPEN_FAIL + failMessage(e));
+    return { ok: false, msg: OPEN_FAIL + failMessage(e) };
   }
 }
 
-function refuseMax(max: number): void {
-  svc.status('وصلت للحد الأقصى ' + max + ' صور مفتوحة. اقفل صورة (علامة × على التبويب) وبعدين افتح الجديدة.');
+function refuseMax(max: number): Result {
+  return { ok: false, msg: 'وصلت للحد الأقصى ' + max + ' صور مفتوحة. اقفل صورة (علامة × على التبويب) وبعدين افتح الجديدة.' };
 }
 
-export function closeImage(): void {
-  if (!RZ.base) { svc.status('لا توجد صورة مفتوحة'); return; }
-  if (RZ.hist.length && !window.confirm('إغلاق الصورة الحالية؟ أي تعديلات لم تحفظها ستضيع.')) return;
+/** Opens a picture through the runner (the hook, the file box and a drop all come here). */
+export async function loadFile(file: Blob, opts: LoadOpts = {}): Promise<void> {
+  await exec('photo.open', { file, ...opts }, 'internal');
+}
+
+export function closeImage(): void { void exec('photo.close'); }
+
+function closeBody(): Result | string | boolean {
+  if (RZ.hist.length && !window.confirm('إغلاق الصورة الحالية؟ أي تعديلات لم تحفظها ستضيع.')) return false;
   const tabs = hook('RZtabs');
-  if (tabs && tabs.count() > 1 && tabs.drop?.()) return;
+  if (tabs && tabs.count() > 1 && tabs.drop?.()) return true;
   tabs?.reset?.();
   RZ.base = null;
   resetPhotoState();
@@ -150,26 +162,50 @@ export function closeImage(): void {
   if (fi) fi.value = '';
   history.baseline();
   svc.btns();
-  anyHook<(id: string) => void>('RZsetTool')?.('move');
-  finalPhoto.clearThumb();
+  setTool('move');
+  // with no photo the final photo's thumbnail empties itself
+  svc.thumbSoon();
   svc.renderLayers();
   draw();
-  svc.status('تم إغلاق الصورة، افتح صورة أخرى للمتابعة');
+  return 'تم إغلاق الصورة، افتح صورة أخرى للمتابعة';
+}
+
+let registered = false;
+function registerCommands(): void {
+  if (registered) return;
+  registered = true;
+  register(
+    // opening starts a new history: no undo step
+    command<{ file?: Blob; design?: boolean; name?: string } | undefined>({
+      id: 'photo.open', undo: 'none', quiet: true,
+      run: (a) => {
+        if (a?.file instanceof Blob) return openBody(a.file, { design: a.design, name: a.name });
+        // no file given: the file box asks for one, and its choice comes back here
+        byId<HTMLInputElement>('fileIn')?.click();
+        return true;
+      },
+    }),
+    command({
+      id: 'photo.close', undo: 'none',
+      needs: () => (RZ.base ? null : 'لا توجد صورة مفتوحة'), run: () => closeBody(),
+    }),
+  );
 }
 
 export function init(): void {
-  publish('RZload', loadFile);
-  publish('RZclose', closeImage);
-  const fi = document.getElementById('fileIn') as HTMLInputElement | null;
-  document.getElementById('openBtn')?.addEventListener('click', () => fi?.click());
+  registerCommands();
+  publish('RZload', (file, opts) => exec('photo.open', { file, ...opts }, 'hook').then(() => undefined));
+  publish('RZclose', () => { void exec('photo.close', undefined, 'hook'); });
+  const fi = byId<HTMLInputElement>('fileIn');
+  bindClick(byId('openBtn'), 'photo.open');
   fi?.addEventListener('change', () => {
     const f = fi.files?.[0];
-    if (f) void loadFile(f, { name: f.name });
+    if (f) void exec('photo.open', { file: f, name: f.name }, 'button');
   });
   window.addEventListener('dragover', (e) => { e.preventDefault(); });
   window.addEventListener('drop', (e) => {
     e.preventDefault();
     const f = e.dataTransfer?.files?.[0];
-    if (f) void loadFile(f, { name: f.name });
+    if (f) void exec('photo.open', { file: f, name: f.name }, 'pointer');
   });
 }

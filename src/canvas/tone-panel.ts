@@ -3,20 +3,20 @@
 // half-scale preview while moving and a full one shortly after they stop.
 import { RZ } from '../shell/state';
 import { svc } from '../shell/services';
+import { command, register, bindClick, exec } from '../shell/commands';
+import { el, option } from '../shell/ui';
+import { writeRaw } from '../shell/controls';
 import { draw } from './view';
 import { compositeOnce } from './composite';
 import { autoLevels, SLIDERS } from './tone';
-import { el } from './dom';
 
 const LIVE_IDS = new Set([...SLIDERS.map((s) => s.id), 'fltId', 'fltA']);
 let fullTimer: ReturnType<typeof setTimeout> | null = null;
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
-function setVal(id: string, v: number | string): void {
-  const e = $<HTMLInputElement | HTMLSelectElement>(id);
-  if (e) e.value = String(v);
-}
+/** Puts a value in a control without an edit's events (the caller commits once). */
+const setVal = (id: string, v: number | string): void => writeRaw(id, v);
 
 /** Tone back to neutral, sharpness 0, no filter at full strength; no undo step (closing uses it). */
 export function resetTone(): void {
@@ -33,55 +33,70 @@ function live(): void {
   fullTimer = setTimeout(() => { fullTimer = null; draw(); }, 220);
 }
 
-export function autoEnhance(): void {
-  const b = RZ.base;
-  if (!b) return;
+// The tone controls are undoable controls: their change is a step of its own
+// (commitCtl), so these commands take no photo step.
+
+function autoBody(): string | boolean {
+  const b = RZ.base!;
   const sc = Math.min(1, 300 / Math.max(b.width, b.height));
   const c = compositeOnce(sc);
-  if (!c) return;
+  if (!c) return true;
   const px = c.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, c.width, c.height).data;
   const r = autoLevels(px);
-  if (!r) return;
+  if (!r) return true;
   for (const [id, v] of Object.entries(r)) setVal(id, v);
   svc.commitCtl();
   svc.thumbSoon();
   draw();
-  svc.status('تم التحسين التلقائي (تقدر تعدّل أي شريط بعده)');
+  return 'تم التحسين التلقائي (تقدر تعدّل أي شريط بعده)';
 }
 
-export function resetButton(): void {
+function resetBody(): string {
   resetTone();
   svc.commitCtl();
   svc.thumbSoon();
   draw();
-  svc.status('تمت إعادة ضبط التحسينات');
+  return 'تمت إعادة ضبط التحسينات';
 }
+
+let registered = false;
+function registerCommands(): void {
+  if (registered) return;
+  registered = true;
+  register(
+    command({ id: 'tone.auto', needs: 'photo', undo: 'none', run: () => autoBody() }),
+    command({ id: 'tone.reset', undo: 'none', run: () => resetBody() }),
+  );
+}
+
+export function autoEnhance(): void { void exec('tone.auto'); }
+export function resetButton(): void { void exec('tone.reset'); }
 
 
 function slider(id: string, label: string, min: number, max: number, value: number): HTMLElement {
   const s = el('input', { type: 'range', id, min: String(min), max: String(max), step: '1', value: String(value) });
-  return el('label', { className: 'sl' }, el('span', {}, label), s);
+  return el('label', { class: 'sl' }, el('span', { text: label }), s);
 }
 
 function build(sec: HTMLElement): void {
-  const auto = el('button', { type: 'button', id: 'autoEnh' }, '✨ تحسين تلقائي');
-  const reset = el('button', { type: 'button', id: 'toneReset' }, '↺ إعادة الضبط');
-  const flt = el('select', { id: 'fltId' }, el('option', { value: '' }, 'بدون فلتر'));
+  const auto = el('button', { type: 'button', id: 'autoEnh', text: '✨ تحسين تلقائي' });
+  const reset = el('button', { type: 'button', id: 'toneReset', text: '↺ إعادة الضبط' });
+  const flt = el('select', { id: 'fltId' }, option('', 'بدون فلتر'));
   const glossy = el('input', { type: 'checkbox', id: 'adjP', checked: true });
   const byId = Object.fromEntries(SLIDERS.map((s) => [s.id, s]));
   const tone = (id: string) => { const s = byId[id]; return slider(s.id, s.label, s.min, s.max, s.neutral); };
   sec.replaceChildren(
-    el('h3', {}, 'تحسين الصورة'),
-    el('div', { className: 'row' }, auto, reset),
-    el('label', {}, el('span', {}, '🎨 فلتر'), flt),
+    el('h3', { text: 'تحسين الصورة' }),
+    el('div', { class: 'row' }, auto, reset),
+    el('label', {}, el('span', { text: '🎨 فلتر' }), flt),
     slider('fltA', 'قوة الفلتر', 0, 100, 100),
     ...['adjB', 'adjE', 'adjC', 'adjSh', 'adjHi', 'adjS', 'adjV', 'adjW', 'adjT'].map(tone),
     slider('adjH', 'الحدة', 0, 100, 0),
-    el('label', { className: 'chk' }, glossy, el('span', {}, 'تحسين للطباعة اللامعة (حدة خفيفة عند الطباعة 300 dpi)')),
+    el('label', { class: 'chk' }, glossy, el('span', { text: 'تحسين للطباعة اللامعة (حدة خفيفة عند الطباعة 300 dpi)' })),
     tone('adjM'),
   );
-  auto.addEventListener('click', () => autoEnhance());
-  reset.addEventListener('click', () => resetButton());
+  bindClick(auto, 'tone.auto');
+  bindClick(reset, 'tone.reset');
   sec.addEventListener('input', (e) => {
     const id = (e.target as HTMLElement).id;
     if (LIVE_IDS.has(id)) live();
@@ -98,6 +113,7 @@ function build(sec: HTMLElement): void {
 }
 
 export function init(): void {
+  registerCommands();
   const sec = $('secEnhance');
   if (sec) build(sec);
 }

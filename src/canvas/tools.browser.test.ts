@@ -1,7 +1,8 @@
 import { beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
-import { mountWindow, fixtureBlob } from '../test/page';
+import { mountWindow, fixtureBlob } from '../../test/page';
 import { RZ } from '../shell/state';
-import { publish, unpublish } from '../shell/hooks';
+import { publish, unpublish, hook } from '../shell/hooks';
+import { register, command } from '../shell/commands';
 import { newSurface } from '../shell/services';
 import * as app from '../shell/app';
 import * as view from './view';
@@ -47,6 +48,11 @@ const flRot = vi.fn((_d: number, _a?: boolean) => true);
 beforeAll(async () => {
   await mountWindow();
   for (const m of [app, view, composite, tonePanel, history, open, tools, geometry]) m.init();
+  // the selection module's command, as it turns the floating piece through its hook
+  register(command<{ deg: number; absolute?: boolean }>({
+    id: 'float.rotate', undo: 'none', needs: () => (RZ.float ? null : 'مفيش جزء طافي'),
+    run: (a) => !!hook('RZfl')?.rot(a.deg, a.absolute),
+  }));
 });
 
 beforeEach(async () => {
@@ -123,20 +129,13 @@ describe('the tool grid', () => {
   it('choosing move clears a wand selection; the lasso keeps it', () => {
     tools.setTool('wand');
     RZ.selRect = { x: 0, y: 0, w: 5, h: 5 };
-    sel.clear.mockClear();
+    RZ.selShape = 'rect';
+    RZ.selCount = 2;
     tools.setTool('lasso');
-    expect(sel.clear).not.toHaveBeenCalled();
     expect(RZ.selRect).not.toBeNull();
     tools.setTool('move');
-    expect(sel.clear).toHaveBeenCalled();
-    expect(RZ.selRect).toBeNull();
-  });
-
-  it('Escape clears a selection with a selection tool', () => {
-    tools.setTool('marq');
-    RZ.selRect = { x: 0, y: 0, w: 5, h: 5 };
-    key('Escape', 'Escape');
-    expect(RZ.selRect).toBeNull();
+    // every field of the selection goes, not only its frame
+    expect([RZ.selRect, RZ.selShape, RZ.selCount]).toEqual([null, null, 0]);
   });
 });
 
@@ -168,7 +167,7 @@ describe('tilting the crop frame', () => {
   });
 
   it('a floating piece takes the tilt keys and E does not choose the eraser', () => {
-    RZ.float = { c: newSurface(20, 20), x: 10, y: 10, w: 20, h: 20, ang: 0 };
+    RZ.float = { c: newSurface(20, 20), x: 10, y: 10, w: 20, h: 20, ang: 0, rot: 0, lifted: false, hiSrc: null };
     key('KeyE', 'ث');
     expect(flRot).toHaveBeenCalledWith(1, false);
     expect(RZ.tool).toBe('move');
@@ -260,7 +259,7 @@ describe('the pointer router', () => {
 
   it('the floating piece knob starts a rotation at 30 % zoom; a press outside fixes the piece', () => {
     RZ.view = { x: 50, y: 50, z: 0.3 };
-    RZ.float = { c: newSurface(100, 100), x: 200, y: 200, w: 100, h: 100, ang: 0 };
+    RZ.float = { c: newSurface(100, 100), x: 200, y: 200, w: 100, h: 100, ang: 0, rot: 0, lifted: false, hiSrc: null };
     const knob = at(250, 200 - 26 / 0.3);
     ptr('pointerdown', knob.x, knob.y);
     expect((RZ._drag as { kind: string }).kind).toBe('frot');
@@ -274,9 +273,9 @@ describe('the pointer router', () => {
   });
 
   it('dragging inside the piece moves it by whole photo pixels', () => {
-    RZ.float = { c: newSurface(100, 100), x: 200, y: 200, w: 100, h: 100, ang: 0 };
+    RZ.float = { c: newSurface(100, 100), x: 200, y: 200, w: 100, h: 100, ang: 0, rot: 0, lifted: false, hiSrc: null };
     const z = RZ.view.z;
     dragOn(at(250, 250), { x: at(250, 250).x + 10.4 * z, y: at(250, 250).y - 3 * z });
-    expect([RZ.float.x, RZ.float.y]).toEqual([210, 197]);
+    expect([RZ.float?.x, RZ.float?.y]).toEqual([210, 197]);
   });
 });

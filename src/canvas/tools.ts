@@ -1,12 +1,14 @@
 // Tools and pointer input: the tool grid, choosing a tool, tool and tilt
 // keys, and the router that hands every press, move, release and wheel turn
 // on the stage canvas to the module that owns it.
-import { RZ, type Pt } from '../shell/state';
-import { publish, anyHook } from '../shell/hooks';
+import { RZ, clearSelection, type Pt, type Drag, type FloatPiece } from '../shell/state';
+import { publish, hook } from '../shell/hooks';
 import { svc } from '../shell/services';
-import { inField, dialogOpen } from '../shell/app';
+import { command, register, exec } from '../shell/commands';
+import { addKeys, editing, inField } from '../shell/keymap';
+import { el } from '../shell/ui';
 import { draw, zoomAt, setDragging, cpos, toImg } from './view';
-import { dragCrop, dragPersp, hitCrop, hitPersp, layDefaults, setTilt, type CropDrag } from './geometry';
+import { dragCrop, dragPersp, hitCrop, hitPersp, layDefaults } from './geometry';
 import { knobAngle, turn } from './warp';
 
 export interface ToolDef { id: string; label: string; key: string; owner: string | null }
@@ -31,47 +33,18 @@ export const TOOLS: ToolDef[] = [
   { id: 'shape', label: '◼ أشكال', key: '', owner: 'RZshape' },
 ];
 
-const KEY_TOOL: Record<string, string> = {};
-for (const t of TOOLS) if (t.key) KEY_TOOL['Key' + t.key] = t.id;
-
 const SEL_TOOLS = new Set(['marq', 'ell', 'lasso', 'wand']);
 const NOT_READY = 'الأداة دي لسه مش متاحة في النسخة دي';
-
-interface Floating { c?: { width: number; height: number }; x: number; y: number; w?: number; h?: number; ang?: number; rot?: number; lifted?: boolean }
-interface Obj3 { down?: (px: number, py: number, ev: PointerEvent) => boolean; move?: (px: number, py: number, ev: PointerEvent) => void; up?: (ev: PointerEvent) => void; dragging?: () => boolean; tool?: (id: string) => void; fill?: () => void }
-interface Brush { on?: () => boolean; down?: (px: number, py: number, ev: PointerEvent) => void; tool?: (id: string) => void; wheel?: (ev: WheelEvent) => boolean }
-interface Mask { down?: (ev: PointerEvent, px: number, py: number) => boolean; move?: (ev: PointerEvent, px: number, py: number) => void; up?: (ev: PointerEvent) => void }
-interface Sel { finishMarq?: () => void; finishLasso?: () => void; clear?: () => void; fix?: () => void }
-interface Fl { rot?: (deg: number, absolute?: boolean) => boolean }
-
-type Drag =
-  | { kind: 'pan'; sx: number; sy: number; vx: number; vy: number }
-  | CropDrag
-  | { kind: 'frot' }
-  | { kind: 'fmove'; p0: Pt; x0: number; y0: number }
-  | { kind: 'pc'; i: number }
-  | { kind: 'marq'; p0: Pt }
-  | { kind: 'lasso'; pts: Pt[] };
 
 let space = false;
 let pressed = false;
 let maskOwns = false;
-
-const H = <T>(name: string) => anyHook<T>(name);
 
 function safe<T>(fn: () => T): T | undefined {
   try { return fn(); } catch (e) { console.error(e); return undefined; }
 }
 
 // ---- choosing a tool ---------------------------------------------------------------------
-
-function clearSelection(): void {
-  safe(() => H<Sel>('RZsel')?.clear?.());
-  RZ.sel = null;
-  RZ.selOv = null;
-  RZ.selRect = null;
-  RZ.lassoPts = [];
-}
 
 function showPanels(id: string): void {
   const show: [string, boolean][] = [
@@ -88,17 +61,31 @@ function panelOf(id: string): HTMLElement | null {
   return e && !e.hidden ? e : null;
 }
 
-export function setTool(id: string): void {
+/** Whether the module a tool needs is part of this build. */
+function ownerHere(def: ToolDef): boolean {
+  switch (def.owner) {
+    case null: return true;
+    case 'RZsel': return !!hook('RZsel');
+    case 'RZwand': return !!hook('RZwand');
+    case 'RZbrush': return !!hook('RZbrush');
+    case 'RZtext': return !!hook('RZtext');
+    case 'RZshape': return !!hook('RZshape');
+    default: return false;
+  }
+}
+
+/** Chooses a tool; answers false, with the polite line, when its module is missing. */
+export function setTool(id: string): boolean {
   const def = TOOLS.find((t) => t.id === id);
-  if (!def) return;
-  if (def.owner && !H(def.owner)) { svc.status(NOT_READY); return; }
+  if (!def) return false;
+  if (!ownerHere(def)) { svc.status(NOT_READY); return false; }
   RZ.tool = id;
   for (const b of document.querySelectorAll<HTMLElement>('#secTools [data-tool]')) b.classList.toggle('on', b.dataset.tool === id);
-  safe(() => H<Brush>('RZbrush')?.tool?.(id));
+  safe(() => hook('RZbrush')?.tool?.(id));
   showPanels(id);
-  if (id === 'shape') safe(() => H<Obj3>('RZshape')?.fill?.());
+  if (id === 'shape') safe(() => hook('RZshape')?.fill?.());
   if (id === 'text') document.getElementById('secText')?.scrollIntoView?.({ block: 'nearest' });
-  safe(() => H<Obj3>('RZtext')?.tool?.(id));
+  safe(() => hook('RZtext')?.tool?.(id));
   RZ.crop = null;
   RZ.persp = null;
   layDefaults();
@@ -110,76 +97,61 @@ export function setTool(id: string): void {
     const top = p.offsetTop - aside.offsetTop - (aside.clientHeight - p.offsetHeight) / 2;
     aside.scrollTo?.({ top: Math.max(0, top), behavior: 'smooth' });
   }, 30);
+  return true;
 }
 
 function buildGrid(sec: HTMLElement): void {
-  const head = document.createElement('h3');
-  head.textContent = 'الأدوات';
-  const grid = document.createElement('div');
-  grid.className = 'toolGrid';
-  // three tools a row
-  Object.assign(grid.style, { display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '4px' });
+  const grid = el('div', { class: 'toolGrid' });
   for (const t of TOOLS) {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.id = 'tool_' + t.id;
-    b.dataset.tool = t.id;
-    b.append(t.label);
-    if (t.key && t.id !== 'text') {
-      const k = document.createElement('small');
-      k.className = 'kbd keyBadge';
-      Object.assign(k.style, { fontSize: '9px', opacity: '0.7', marginInlineStart: '3px' });
-      k.textContent = t.key;
-      b.append(k);
-      b.title = t.label + '  ( ' + t.key + ' )';
-    }
-    if (t.id === RZ.tool) b.classList.add('on');
-    b.addEventListener('click', () => setTool(t.id));
+    const badge = t.key && t.id !== 'text';
+    const b = el('button', {
+      type: 'button', id: 'tool_' + t.id, 'data-tool': t.id, class: t.id === RZ.tool ? 'on' : undefined,
+      title: badge ? t.label + '  ( ' + t.key + ' )' : undefined,
+    }, t.label, badge ? el('small', { class: 'kbd keyBadge', text: t.key }) : null);
+    b.addEventListener('click', () => { void exec('tool.set', { id: t.id }, 'button'); });
     grid.append(b);
   }
-  sec.replaceChildren(head, grid);
+  sec.replaceChildren(el('h3', { text: 'الأدوات' }), grid);
 }
 
 // ---- keys ------------------------------------------------------------------------------
 
-/** Turns the floating piece, else tilts the crop frame; answers whether something turned. */
-function turnBy(step: number): boolean {
-  if (RZ.float) {
-    const ok = !!safe(() => H<Fl>('RZfl')?.rot?.(step, false));
-    if (ok) draw();
-    return ok;
-  }
-  if (RZ.tool === 'crop' && RZ.crop) return setTilt(step, false);
-  return false;
+const tiltStep = (e: KeyboardEvent) => (e.code === 'KeyE' ? 1 : -1) * (e.shiftKey ? 15 : 1);
+
+/** Space held for panning, unless a field or a button has the focus (space is its own key there). */
+function spaceFree(): boolean {
+  const a = document.activeElement;
+  return !(inField(a) || a instanceof HTMLInputElement || a instanceof HTMLButtonElement);
 }
 
-function onKeyDown(e: KeyboardEvent): void {
-  if (e.code === 'Space') {
-    const a = document.activeElement;
-    if (a instanceof HTMLInputElement || a instanceof HTMLTextAreaElement || a instanceof HTMLSelectElement
-      || a instanceof HTMLButtonElement || (a instanceof HTMLElement && a.isContentEditable)) return;
-    space = true;
-    e.preventDefault();
-    return;
-  }
-  // tilt keys, by physical key like every other shortcut
-  if ((e.code === 'KeyQ' || e.code === 'KeyE') && !e.ctrlKey && !e.metaKey && !e.altKey && !inField()) {
-    const step = (e.code === 'KeyE' ? 1 : -1) * (e.shiftKey ? 15 : 1);
-    if (RZ.float || (RZ.tool === 'crop' && RZ.crop)) {
-      if (turnBy(step)) e.preventDefault();
-      return;
-    }
-  }
-  if (e.code === 'Escape') {
-    if (!RZ.float && !inField() && (RZ.sel || RZ.selRect) && SEL_TOOLS.has(RZ.tool)) { clearSelection(); draw(); }
-    return;
-  }
-  const id = KEY_TOOL[e.code];
-  if (!id || e.ctrlKey || e.metaKey || e.altKey || e.shiftKey) return;
-  if (inField() || dialogOpen()) return;
-  if (!RZ.base && id !== 'move') return;
-  e.preventDefault();
-  setTool(id);
+let wired = false;
+function wire(): void {
+  if (wired) return;
+  wired = true;
+  register(command<{ id: string }>({
+    id: 'tool.set', undo: 'none',
+    needs: (a) => (a && TOOLS.some((t) => t.id === a.id) ? null : 'الأداة دي مش موجودة'),
+    run: (a) => (setTool(a.id) ? true : { ok: false, msg: NOT_READY }),
+  }));
+  addKeys(
+    // tilt keys: the floating piece first, else the crop frame; the tool keys below stay for other times
+    {
+      code: ['KeyQ', 'KeyE'], shift: 'any', prio: 10, name: 'turn piece', run: 'float.rotate',
+      args: (e: KeyboardEvent) => ({ deg: tiltStep(e), absolute: false }), when: () => !!RZ.float && editing(),
+    },
+    {
+      code: ['KeyQ', 'KeyE'], shift: 'any', prio: 10, name: 'tilt crop', run: 'crop.tilt',
+      args: (e: KeyboardEvent) => ({ deg: tiltStep(e), relative: true }),
+      when: () => RZ.tool === 'crop' && !!RZ.crop && editing(),
+    },
+    // held space pans; it is a held state, not an operation
+    { code: 'Space', ctrl: 'any', shift: 'any', alt: 'any', name: 'pan', when: spaceFree, run: () => { space = true; } },
+    ...TOOLS.filter((t) => t.key).map((t) => ({
+      code: 'Key' + t.key, run: 'tool.set', args: { id: t.id }, name: t.label,
+      // without a photo only the move tool is chosen by its key
+      when: () => (!!RZ.base || t.id === 'move') && editing(),
+    })),
+  );
 }
 
 function onKeyUp(e: KeyboardEvent): void { if (e.code === 'Space') space = false; }
@@ -194,8 +166,8 @@ function startDrag(d: Drag): void {
   setDragging(true);
 }
 
-function floatBox(f: Floating): { cx: number; cy: number; w: number; h: number; ang: number } {
-  const w = f.w ?? f.c?.width ?? 0, h = f.h ?? f.c?.height ?? 0;
+function floatBox(f: FloatPiece): { cx: number; cy: number; w: number; h: number; ang: number } {
+  const w = f.w ?? f.c.width, h = f.h ?? f.c.height;
   return { cx: f.x + w / 2, cy: f.y + h / 2, w, h, ang: f.ang ?? f.rot ?? 0 };
 }
 
@@ -205,13 +177,13 @@ function onDown(e: PointerEvent): void {
   const { x: px, y: py } = cpos(e.clientX, e.clientY);
   safe(() => cv.setPointerCapture(e.pointerId));
   pressed = true;
-  const mask = H<Mask>('RZmask');
-  if (mask?.down && safe(() => mask.down!(e, px, py))) { maskOwns = true; return; }
+  const mask = hook('RZmask');
+  if (mask && safe(() => mask.down?.(e, px, py))) { maskOwns = true; return; }
   const plain = e.button === 0 && !space;
-  const brush = H<Brush>('RZbrush');
-  if (plain && brush?.on && safe(() => brush.on!())) { safe(() => brush.down?.(px, py, e)); return; }
-  if (plain && RZ.tool === 'text' && safe(() => H<Obj3>('RZtext')?.down?.(px, py, e))) return;
-  if (plain && RZ.tool === 'shape' && safe(() => H<Obj3>('RZshape')?.down?.(px, py, e))) return;
+  const brush = hook('RZbrush');
+  if (plain && brush && safe(() => brush.on?.())) { safe(() => brush.down?.(px, py, e)); return; }
+  if (plain && RZ.tool === 'text' && safe(() => hook('RZtext')?.down?.(px, py, e))) return;
+  if (plain && RZ.tool === 'shape' && safe(() => hook('RZshape')?.down?.(px, py, e))) return;
   const pan = (): void => startDrag({ kind: 'pan', sx: px, sy: py, vx: RZ.view.x, vy: RZ.view.y });
   if (e.button === 1 || e.button === 2 || space) { pan(); return; }
   const p = toImg(px, py);
@@ -220,16 +192,16 @@ function onDown(e: PointerEvent): void {
     if (d) { startDrag(d); return; }
   }
   if (RZ.float) {
-    const b = floatBox(RZ.float as Floating), z = RZ.view.z;
+    const b = floatBox(RZ.float), z = RZ.view.z;
     const q = turn(p.x, p.y, b.cx, b.cy, -b.ang);
     const kx = b.cx, ky = b.cy - b.h / 2 - 26 / z;
     if (Math.hypot(q.x - kx, q.y - ky) <= 12 / z) { startDrag({ kind: 'frot' }); return; }
     if (Math.abs(q.x - b.cx) <= b.w / 2 && Math.abs(q.y - b.cy) <= b.h / 2) {
-      const f = RZ.float as Floating;
+      const f = RZ.float;
       startDrag({ kind: 'fmove', p0: p, x0: f.x, y0: f.y });
       return;
     }
-    safe(() => H<Sel>('RZsel')?.fix?.());
+    safe(() => hook('RZsel')?.fix?.());
   }
   if (RZ.tool === 'persp' && RZ.persp) {
     const i = hitPersp(px, py);
@@ -249,7 +221,7 @@ function onDown(e: PointerEvent): void {
     return;
   }
   if (RZ.tool === 'wand') {
-    safe(() => H<{ at?: (x: number, y: number) => void }>('RZwand')?.at?.(Math.floor(p.x), Math.floor(p.y)));
+    safe(() => hook('RZwand')?.at?.(Math.floor(p.x), Math.floor(p.y)));
     return;
   }
   pan();
@@ -257,10 +229,9 @@ function onDown(e: PointerEvent): void {
 
 function onMove(e: PointerEvent): void {
   const { x: px, y: py } = cpos(e.clientX, e.clientY);
-  if (maskOwns) { safe(() => H<Mask>('RZmask')?.move?.(e, px, py)); return; }
-  for (const n of ['RZtext', 'RZshape']) {
-    const o = H<Obj3>(n);
-    if (o?.dragging && safe(() => o.dragging!())) { safe(() => o.move?.(px, py, e)); return; }
+  if (maskOwns) { safe(() => hook('RZmask')?.move?.(e, px, py)); return; }
+  for (const o of [hook('RZtext'), hook('RZshape')]) {
+    if (o && safe(() => o.dragging?.())) { safe(() => o.move?.(px, py, e)); return; }
   }
   const d = drag;
   if (!d || !RZ.base) return;
@@ -269,16 +240,16 @@ function onMove(e: PointerEvent): void {
   switch (d.kind) {
     case 'pc': dragPersp(d.i, p); break;
     case 'frot': {
-      const f = RZ.float as Floating | null;
+      const f = RZ.float;
       if (!f) break;
       const b = floatBox(f);
       const a = knobAngle({ x: b.cx, y: b.cy }, p, e.shiftKey ? 15 : 1);
-      const fl = H<Fl>('RZfl');
-      if (!(fl?.rot && safe(() => fl.rot!(a, true)))) { f.ang = a; f.rot = a; }
+      const fl = hook('RZfl');
+      if (!(fl && safe(() => fl.rot?.(a, true)))) { f.ang = a; f.rot = a; }
       break;
     }
     case 'fmove': {
-      const f = RZ.float as Floating | null;
+      const f = RZ.float;
       if (!f) break;
       f.x = Math.round(d.x0 + p.x - d.p0.x);
       f.y = Math.round(d.y0 + p.y - d.p0.y);
@@ -312,29 +283,27 @@ function onMove(e: PointerEvent): void {
 function onUp(e: PointerEvent): void {
   if (!pressed) return;
   pressed = false;
-  if (maskOwns) { maskOwns = false; safe(() => H<Mask>('RZmask')?.up?.(e)); return; }
-  safe(() => H<Obj3>('RZtext')?.up?.(e));
-  safe(() => H<Obj3>('RZshape')?.up?.(e));
+  if (maskOwns) { maskOwns = false; safe(() => hook('RZmask')?.up?.(e)); return; }
+  safe(() => hook('RZtext')?.up?.(e));
+  safe(() => hook('RZshape')?.up?.(e));
   const d = drag;
   drag = null;
   RZ._drag = null;
   setDragging(false);
-  if (d?.kind === 'marq') safe(() => H<Sel>('RZsel')?.finishMarq?.());
-  if (d?.kind === 'lasso') safe(() => H<Sel>('RZsel')?.finishLasso?.());
+  if (d?.kind === 'marq') safe(() => hook('RZsel')?.finishMarq?.());
+  if (d?.kind === 'lasso') safe(() => hook('RZsel')?.finishLasso?.());
   draw();
 }
 
 function onWheel(e: WheelEvent): void {
   e.preventDefault();
   if (!RZ.base) return;
-  const brush = H<Brush>('RZbrush');
-  if (e.ctrlKey && brush?.on && safe(() => brush.on!()) && brush.wheel && safe(() => brush.wheel!(e))) return;
+  const brush = hook('RZbrush');
+  if (e.ctrlKey && brush && safe(() => brush.on?.()) && safe(() => brush.wheel?.(e))) return;
   if (e.altKey && (RZ.float || (RZ.tool === 'crop' && RZ.crop))) {
     const step = (e.deltaY < 0 ? 1 : -1) * (e.shiftKey ? 15 : 1);
-    if (RZ.float) {
-      if (safe(() => H<Fl>('RZfl')?.rot?.(step, false))) { draw(); return; }
-    }
-    if (RZ.tool === 'crop' && RZ.crop) { setTilt(step, false); return; }
+    if (RZ.float) { void exec('float.rotate', { deg: step, absolute: false }, 'pointer'); draw(); return; }
+    if (RZ.tool === 'crop' && RZ.crop) { void exec('crop.tilt', { deg: step, relative: true }, 'pointer'); return; }
   }
   if (!e.deltaY) return;
   const { x, y } = cpos(e.clientX, e.clientY);
@@ -346,8 +315,8 @@ export function spaceHeld(): boolean { return space; }
 export function init(): void {
   const sec = document.getElementById('secTools');
   if (sec) buildGrid(sec);
-  publish('RZsetTool', setTool);
-  window.addEventListener('keydown', onKeyDown);
+  wire();
+  publish('RZsetTool', (id: string) => { void exec('tool.set', { id }, 'hook'); });
   window.addEventListener('keyup', onKeyUp);
   window.addEventListener('blur', () => { space = false; });
   const cv = document.getElementById('cv') as HTMLCanvasElement | null;

@@ -1,14 +1,15 @@
 // The stage: view transform, coordinate mapping, fit and zoom, and the render
 // loop that draws at most once per display frame.
 import { RZ } from '../shell/state';
-import { publish } from '../shell/hooks';
+import { publish, hook } from '../shell/hooks';
 import { svc } from '../shell/services';
+import { command, register, bindClick, exec } from '../shell/commands';
+import { addKeys, dialogOpen } from '../shell/keymap';
+import { byId } from '../shell/ui';
 import { composite } from './composite';
 import { clamp, fitView, zoomAbout, relayoutView } from './view-math';
 
 type Overlay = (g: CanvasRenderingContext2D, v: { x: number; y: number; z: number }) => void;
-
-interface OverlayHooks { overlay?: (g: CanvasRenderingContext2D) => void }
 
 let cv: HTMLCanvasElement | null = null;
 let host: HTMLElement | null = null;
@@ -22,7 +23,14 @@ export let drawCount = 0;
 
 export function canvas(): HTMLCanvasElement | null { return cv; }
 
-export function addOverlay(order: number, fn: Overlay): void {
+/** The overlays drawn over the picture, bottom first; each module adds its own under its name. */
+export const OVERLAY_ORDER = {
+  selTint: 3, lasso: 4, ants: 5, float: 6, persp: 7, crop: 8, cutout: 9,
+} as const;
+export type OverlayName = keyof typeof OVERLAY_ORDER;
+
+export function addOverlay(slot: OverlayName | number, fn: Overlay): void {
+  const order = typeof slot === 'number' ? slot : OVERLAY_ORDER[slot];
   overlays.push({ order, fn });
   overlays.sort((a, b) => a.order - b.order);
 }
@@ -123,8 +131,8 @@ export function drawNow(): void {
     try { o.fn(g, v); } catch (e) { console.error(e); }
     g.restore();
   }
-  for (const name of ['RZbrush', 'RZtext', 'RZshape'] as const) {
-    const h = (globalThis as Record<string, unknown>)[name] as OverlayHooks | undefined;
+  // the brush cursor, and the frames of the selected text and shape
+  for (const h of [hook('RZbrush'), hook('RZtext'), hook('RZshape')]) {
     if (h && typeof h.overlay === 'function') {
       g.save();
       try { h.overlay(g); } catch (e) { console.error(e); }
@@ -135,18 +143,31 @@ export function drawNow(): void {
   infoLine();
 }
 
-function isZoomIn(e: KeyboardEvent): boolean {
-  return e.key === '=' || e.key === '+' || e.code === 'NumpadAdd' || e.code === 'Equal';
-}
-function isZoomOut(e: KeyboardEvent): boolean {
-  return e.key === '-' || e.key === '_' || e.code === 'NumpadSubtract' || e.code === 'Minus';
-}
+export const ZOOM_STEP = 1.25;
 
-function onKey(e: KeyboardEvent): void {
-  if (!(e.ctrlKey || e.metaKey) || e.altKey || !RZ.base) return;
-  if (isZoomIn(e)) { e.preventDefault(); zoomBy(1.25); }
-  else if (isZoomOut(e)) { e.preventDefault(); zoomBy(1 / 1.25); }
-  else if (e.code === 'Digit0' || e.code === 'Numpad0') { e.preventDefault(); fit(); draw(); }
+let wired = false;
+function wire(): void {
+  bindClick(byId('zIn'), 'view.zoomIn');
+  bindClick(byId('zOut'), 'view.zoomOut');
+  bindClick(byId('zFit'), 'view.fit');
+  if (wired) return;
+  wired = true;
+  register(
+    command({ id: 'view.zoomIn', needs: 'photo', undo: 'none', run: () => { zoomBy(ZOOM_STEP); } }),
+    command({ id: 'view.zoomOut', needs: 'photo', undo: 'none', run: () => { zoomBy(1 / ZOOM_STEP); } }),
+    command({ id: 'view.fit', needs: 'photo', undo: 'none', run: () => { fit(); draw(); } }),
+    command<{ k: number }>({
+      id: 'view.zoom', needs: ['photo', (a) => (a && Number(a.k) > 0 && isFinite(Number(a.k)) ? null : 'اكتب نسبة تكبير صحيحة')],
+      undo: 'none', run: (a) => { zoomBy(Number(a.k)); },
+    }),
+  );
+  // zoom keys also work from a number box; without a photo the browser keeps them
+  const when = () => !!RZ.base && !dialogOpen();
+  addKeys(
+    { code: ['Equal', 'NumpadAdd'], key: ['=', '+'], ctrl: true, shift: 'any', run: 'view.zoomIn', when, name: 'zoom in' },
+    { code: ['Minus', 'NumpadSubtract'], key: ['-', '_'], ctrl: true, shift: 'any', run: 'view.zoomOut', when, name: 'zoom out' },
+    { code: ['Digit0', 'Numpad0'], ctrl: true, shift: 'any', run: 'view.fit', when, name: 'fit' },
+  );
 }
 
 export function init(): void {
@@ -160,12 +181,9 @@ export function init(): void {
   svc.fastUntil = (t: number) => { fastDeadline = Math.max(fastDeadline, t); };
   publish('RZdraw', draw);
   publish('RZdrawNow', drawNow);
-  publish('RZfit', () => { fit(); draw(); });
-  publish('RZzoom', zoomBy);
-  document.getElementById('zIn')?.addEventListener('click', () => zoomBy(1.25));
-  document.getElementById('zOut')?.addEventListener('click', () => zoomBy(1 / 1.25));
-  document.getElementById('zFit')?.addEventListener('click', () => { fit(); draw(); });
-  window.addEventListener('keydown', onKey);
+  wire();
+  publish('RZfit', () => { void exec('view.fit', undefined, 'hook'); });
+  publish('RZzoom', (k: number) => { void exec('view.zoom', { k }, 'hook'); });
   window.addEventListener('resize', () => relayout());
   if (typeof ResizeObserver === 'function') new ResizeObserver(() => relayout()).observe(host);
   relayout(true);

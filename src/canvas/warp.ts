@@ -1,6 +1,6 @@
 // Geometry maths without the DOM: affine transforms, the crop frame, rotation
 // sizes, perspective corners and the quadrilateral warp on RGBA arrays.
-import type { Xf, Pt, CropFrame } from '../shell/state';
+import type { Xf, Pt, CropFrame, Corner } from '../shell/state';
 
 /** S after T: T first, then S. */
 export function compose(S: Xf, T: Xf): Xf {
@@ -85,7 +85,7 @@ export function moveFrame(f0: CropFrame, dx: number, dy: number, W: number, H: n
   return { ...f0, x, y };
 }
 
-export type Corner = 'nw' | 'ne' | 'sw' | 'se';
+export type { Corner };
 
 export function resizeFrame(f0: CropFrame, corner: Corner, p: Pt, W: number, H: number, R: number | null): CropFrame {
   const C0 = frameCentre(f0);

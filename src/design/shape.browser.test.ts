@@ -1,8 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mountWindow, fixtureBlob } from '../test/page';
+import { mountWindow, fixtureBlob } from '../../test/page';
 import { RZ } from '../shell/state';
 import { svc } from '../shell/services';
 import * as shape from './shape';
+import * as keymap from '../shell/keymap';
 import { drawShape } from './shape-draw';
 import { corners, newShape, rotHandle, type ShapeRec } from './shape-model';
 
@@ -32,6 +33,7 @@ beforeAll(async () => {
   c.height = bmp.height;
   c.getContext('2d')!.drawImage(bmp, 0, 0);
   RZ.base = c;
+  keymap.init();
   shape.init();
   shape.late();
   document.getElementById('secShape')!.hidden = false;

@@ -3,13 +3,18 @@
 import { RZ } from '../shell/state';
 import { publish } from '../shell/hooks';
 import { svc } from '../shell/services';
+import { register, command, exec, bindClick, type Ctx } from '../shell/commands';
+import { addKeys, editing } from '../shell/keymap';
+import { getControl } from '../shell/controls';
 import { handleAngle, num, undoGate } from './text-model';
 import {
   KINDS, corners, defaultShape, hitShape, newShape, nextShapeId, resizeTo, rotHandle, shapeLabel,
   spanRect, turnBy, type ShapeRec,
 } from './shape-model';
 import { drawShape } from './shape-draw';
-import { $, anyDialog, check, color, el, paintFrame, range, row, typing } from './dom';
+import { $, check, color, el, range, row } from '../shell/ui';
+import { paintFrame } from './frame';
+import { runNow } from '../retouch/run-now';
 
 type G = CanvasRenderingContext2D;
 
@@ -54,8 +59,7 @@ export function selected(): ShapeRec | null {
   return shapes().find((s) => s.id === RZ.ssel) ?? null;
 }
 
-function step(key: string): void { if (gate(key)) svc.push(); }
-function freshStep(): void { step('\u0000s' + ++fresh); }
+const stepBy = (ctx: Ctx, key: string): void => { if (gate(key)) ctx.step(); };
 function bump(): void { RZ.ver++; svc.draw(); }
 
 function uniqueId(): string {
@@ -65,8 +69,8 @@ function uniqueId(): string {
 }
 
 function chosenKind(): string {
-  const k = $<HTMLSelectElement>('shKind')?.value;
-  return k && k in KINDS ? k : 'rect';
+  const k = getControl('shKind');
+  return typeof k === 'string' && k in KINDS ? k : 'rect';
 }
 
 export function drawShapes(g: CanvasRenderingContext2D, sc = 1): void {
@@ -77,8 +81,9 @@ export function drawShapes(g: CanvasRenderingContext2D, sc = 1): void {
 }
 
 // ---- pointer -------------------------------------------------------------------------
-function down(px: number, py: number): boolean {
-  if (!RZ.base) return false;
+/** A press on the stage with the shape tool: a handle, a shape, or the start of a new one. */
+function press(px: number, py: number, ctx: Ctx): boolean {
+  const freshStep = () => stepBy(ctx, '\u0000s' + ++fresh);
   const v = RZ.view;
   const p = svc.toImg(px, py);
   const s = selected();
@@ -217,7 +222,6 @@ const BINDS: Bind[] = [
   nb('shShy', 'shy', 0, -40, 40),
 ];
 
-const LIST_CSS = 'display:flex;flex-wrap:wrap;gap:4px;margin:4px 0';
 
 function kindList(id: string): HTMLSelectElement {
   return el('select', { id }, Object.entries(KINDS).map(([k, name]) => el('option', { value: k, text: name })));
@@ -227,7 +231,7 @@ function build(root: HTMLElement): void {
   root.replaceChildren(el('div', { id: 'shapePanel' }, [
     row('الشكل', [kindList('shKind'), el('button', { id: 'shAdd', type: 'button', title: 'شكل جديد في وسط الصفحة', text: '➕' })]),
     el('small', { class: 'hint', text: 'اسحب على الصفحة لرسم الشكل (أو اضغط ➕). اسحب الشكل لتحريكه، المربع الأخضر للتكبير، والدائرة للتدوير.' }),
-    el('div', { id: 'shList', class: 'objList', style: LIST_CSS }),
+    el('div', { id: 'shList', class: 'objList chips' }),
     el('div', { id: 'shEdit', hidden: true }, [
       row('النوع', [kindList('shKind2')]),
       row('العرض', [range('shW', 1, 100, 35), el('span', { id: 'shWV', class: 'val' })]),
@@ -251,42 +255,47 @@ function build(root: HTMLElement): void {
       ]),
     ]),
   ]));
+  // the control's own key makes one drag of it one undo step
   for (const b of BINDS) {
     const e = $<HTMLInputElement>(b.id);
     e?.addEventListener(b.ev, () => {
       const s = selected();
-      if (!s) return;
-      step(b.id);
-      b.set(s, e);
-      fill();
-      bump();
+      if (s) void exec('shape.edit', { fields: fieldsOf(b, s, e), key: b.id }, 'button');
     });
   }
-  $('shAdd')?.addEventListener('click', addDefault);
-  $('shDup')?.addEventListener('click', dupSel);
-  $('shDel')?.addEventListener('click', delSel);
-  $('shUp')?.addEventListener('click', toTop);
-  $('shDn')?.addEventListener('click', downOne);
-  $('shRotL')?.addEventListener('click', () => turn(-90));
-  $('shRotR')?.addEventListener('click', () => turn(90));
+  bindClick($('shAdd'), 'shape.add', () => ({ kind: chosenKind() }));
+  bindClick($('shDup'), 'shape.dup');
+  bindClick($('shDel'), 'shape.del');
+  bindClick($('shUp'), 'shape.top');
+  bindClick($('shDn'), 'shape.down');
+  bindClick($('shRotL'), 'shape.rotate', { deg: -90 });
+  bindClick($('shRotR'), 'shape.rotate', { deg: 90 });
 }
 
-function addDefault(): void {
-  const p = pic();
-  if (!p) { svc.status('افتح صورة أو صفحة الأول'); return; }
-  svc.push();
-  const sp = defaultShape(chosenKind(), p.W, p.H);
+/** What a control's edit changes: the fields of a copy that differ after it. */
+function fieldsOf(b: Bind, s: ShapeRec, e: HTMLInputElement): Record<string, unknown> {
+  const probe: ShapeRec = { ...s };
+  b.set(probe, e);
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(probe)) if (probe[k] !== s[k]) out[k] = probe[k];
+  return out;
+}
+
+// ---- operations (command bodies) ---------------------------------------------------------
+function addDefault(kind: string, ctx: Ctx): void {
+  const p = pic()!;
+  ctx.step();
+  const sp = defaultShape(kind in KINDS ? kind : 'rect', p.W, p.H);
   sp.id = uniqueId();
   shapes().push(sp);
   RZ.ssel = sp.id;
   fill();
-  bump();
+  RZ.ver++;
 }
 
-function dupSel(): void {
-  const s = selected();
-  if (!s) return;
-  svc.push();
+function dupSel(ctx: Ctx): void {
+  const s = selected()!;
+  ctx.step();
   const c: ShapeRec = JSON.parse(JSON.stringify(s));
   c.id = uniqueId();
   c.x = s.x + Math.round(s.w * 0.12);
@@ -294,48 +303,109 @@ function dupSel(): void {
   shapes().push(c);
   RZ.ssel = c.id;
   fill();
-  bump();
+  RZ.ver++;
 }
 
-function delSel(): void {
-  const s = selected();
-  if (!s) return;
-  svc.push();
+function delSel(ctx: Ctx): void {
+  const s = selected()!;
+  ctx.step();
   RZ.shapes = shapes().filter((x) => x !== s) as unknown as typeof RZ.shapes;
   RZ.ssel = null;
   fill();
-  bump();
+  RZ.ver++;
 }
 
-function toTop(): void {
-  const s = selected(), list = shapes();
-  if (!s || list[list.length - 1] === s) return;
-  svc.push();
+function toTop(ctx: Ctx): boolean {
+  const s = selected()!, list = shapes();
+  if (list[list.length - 1] === s) return false;
+  ctx.step();
   list.splice(list.indexOf(s), 1);
   list.push(s);
   fill();
-  bump();
+  RZ.ver++;
+  return true;
 }
 
-function downOne(): void {
-  const s = selected(), list = shapes();
-  if (!s) return;
+function downOne(ctx: Ctx): boolean {
+  const s = selected()!, list = shapes();
   const i = list.indexOf(s);
-  if (i <= 0) return;
-  svc.push();
+  if (i <= 0) return false;
+  ctx.step();
   list.splice(i, 1);
   list.splice(i - 1, 0, s);
   fill();
-  bump();
+  RZ.ver++;
+  return true;
 }
 
-function turn(d: number): void {
-  const s = selected();
-  if (!s) return;
-  svc.push();
+function turn(d: number, ctx: Ctx): void {
+  const s = selected()!;
+  ctx.step();
   s.rot = turnBy(s.rot, d);
   fill();
-  bump();
+  RZ.ver++;
+}
+
+function edit(fields: Record<string, unknown>, key: string | undefined, ctx: Ctx): void {
+  const s = selected()!;
+  if (key) stepBy(ctx, key); else ctx.step();
+  for (const [k, v] of Object.entries(fields)) if (k !== 'id' && v !== undefined) s[k] = v;
+  fill();
+  RZ.ver++;
+}
+
+function nudge(dx: number, dy: number, ctx: Ctx): void {
+  const s = selected()!;
+  stepBy(ctx, 'nudge');
+  s.x += dx;
+  s.y += dy;
+  fill();
+  RZ.ver++;
+}
+
+const needShape = (): string | null => (selected() ? null : 'اختار شكل الأول');
+const needPic = (): string | null => (pic() ? null : 'افتح صورة أو صفحة الأول');
+const finite = (...v: unknown[]): boolean => v.every((x) => Number.isFinite(Number(x)));
+
+function registerCommands(): void {
+  register(
+    command<{ kind?: string }>({ id: 'shape.add', needs: needPic, undo: 'own', run: (a, ctx) => { addDefault(String(a?.kind ?? chosenKind()), ctx); } }),
+    command({ id: 'shape.dup', needs: needShape, undo: 'own', run: (_a, ctx) => { dupSel(ctx); } }),
+    command({ id: 'shape.del', needs: needShape, undo: 'own', run: (_a, ctx) => { delSel(ctx); } }),
+    command({ id: 'shape.top', needs: needShape, undo: 'own', run: (_a, ctx) => toTop(ctx) }),
+    command({ id: 'shape.down', needs: needShape, undo: 'own', run: (_a, ctx) => downOne(ctx) }),
+    command<{ deg: number }>({
+      id: 'shape.rotate', needs: [needShape, (a) => (a && finite(a.deg) ? null : 'اكتب زاوية صحيحة بالدرجات')], undo: 'own',
+      run: (a, ctx) => { turn(Number(a.deg), ctx); },
+    }),
+    command<{ fields: Record<string, unknown>; key?: string }>({
+      id: 'shape.edit', needs: [needShape, (a) => (a && a.fields && typeof a.fields === 'object' ? null : 'مفيش حاجة أغيّرها')], undo: 'own',
+      run: (a, ctx) => { edit(a.fields, typeof a.key === 'string' ? a.key : undefined, ctx); },
+    }),
+    command<{ dx: number; dy: number }>({
+      id: 'shape.nudge', needs: [needShape, (a) => (a && finite(a.dx, a.dy) ? null : 'مسافة غير صحيحة')], undo: 'own',
+      run: (a, ctx) => { nudge(Number(a.dx), Number(a.dy), ctx); },
+    }),
+    command<{ x: number; y: number }>({
+      id: 'shape.press', needs: 'photo', undo: 'own',
+      run: (a, ctx) => press(Number(a?.x), Number(a?.y), ctx),
+    }),
+    command<{ id: string | null }>({
+      id: 'shape.select', undo: 'none',
+      needs: (a) => (!a?.id || shapes().some((s) => s.id === a.id) ? null : 'الشكل ده مش موجود'),
+      run: (a) => { RZ.ssel = a?.id ?? null; fill(); svc.draw(); },
+    }),
+  );
+  // the selected shape's keys, ahead of the selection's Delete
+  const mine = () => RZ.tool === 'shape' && !!selected() && editing();
+  const arrow = (code: string, dx: number, dy: number) => ({
+    code, shift: 'any' as const, alt: 'any' as const, prio: 10, when: mine, run: 'shape.nudge',
+    args: (e: KeyboardEvent) => ({ dx: dx * (e.shiftKey ? 10 : 1), dy: dy * (e.shiftKey ? 10 : 1) }),
+  });
+  addKeys(
+    { code: ['Delete', 'Backspace'], ctrl: 'any', shift: 'any', alt: 'any', prio: 10, when: mine, run: 'shape.del', name: 'حذف الشكل' },
+    arrow('ArrowLeft', -1, 0), arrow('ArrowRight', 1, 0), arrow('ArrowUp', 0, -1), arrow('ArrowDown', 0, 1),
+  );
 }
 
 function fillList(): void {
@@ -346,7 +416,7 @@ function fillList(): void {
   for (let i = list.length - 1; i >= 0; i--) {
     const sp = list[i];
     const b = el('button', { type: 'button', class: 'objItem' + (sp === sel ? ' on' : ''), text: shapeLabel(sp, i) });
-    b.addEventListener('click', () => { RZ.ssel = sp.id; fill(); svc.draw(); });
+    bindClick(b, 'shape.select', { id: sp.id });
     kids.push(b);
   }
   box.replaceChildren(...kids);
@@ -375,24 +445,9 @@ export function fill(): void {
   try { sync(); } catch (e) { console.error(e); }
 }
 
-function onKey(e: KeyboardEvent): void {
-  if (RZ.tool !== 'shape' || !selected() || typing() || anyDialog()) return;
-  if (e.code === 'Delete' || e.code === 'Backspace') { e.preventDefault(); delSel(); return; }
-  const d: Record<string, [number, number]> = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] };
-  const dir = d[e.code];
-  if (!dir || e.ctrlKey) return;
-  e.preventDefault();
-  const k = e.shiftKey ? 10 : 1;
-  const s = selected()!;
-  step('nudge');
-  s.x += dir[0] * k;
-  s.y += dir[1] * k;
-  fill();
-  bump();
-}
-
 export const api: ShapeApi = {
-  down, move, up,
+  down: (px: number, py: number) => runNow('shape.press', { x: px, y: py })?.ok ?? false,
+  move, up,
   dragging: () => gesture !== null,
   overlay, fill, sync,
   sel: selected,
@@ -406,7 +461,7 @@ export function init(): void {
   shapes();
   publish('RZshape', api);
   publish('RZdrawShapes', drawShapes);
-  window.addEventListener('keydown', onKey);
+  registerCommands();
 }
 
 /** The panel is wired once the whole window is built. */

@@ -1,19 +1,18 @@
 // The text panel: buttons, the list of texts, every property control, the
 // font list with its groups, and the system font scan note.
-import { anyHook } from '../shell/hooks';
-import { RZ } from '../shell/state';
-import { svc } from '../shell/services';
+import { hook } from '../shell/hooks';
+import { exec, bindClick } from '../shell/commands';
 import { FONTS, clampSize, listLabel, num, type TextRec } from './text-model';
 import { SYS_AR, SYS_LAT, hostScan, loadProgramFaces, type ScanReply } from './fonts';
-import { $, check, color, el, range, row } from './dom';
+import { $, check, color, el, range, row } from '../shell/ui';
+
+/** The curved-text module, when it has landed. */
+export const curveHook = () => hook('RZcurve');
 
 interface Ctx {
-  api: { add(w?: string): TextRec | null; dup(): void; del(): boolean; order(s: number): void; center(): void; all(): TextRec[] };
+  api: { all(): TextRec[] };
   selected(): TextRec | null;
-  step(key: string): void;
-  bump(): void;
   pic(): { W: number; H: number } | null;
-  status(text: string): void;
 }
 
 let ctx: Ctx | null = null;
@@ -72,11 +71,7 @@ const BINDS: Bind[] = [
   numBind('txRot', 'rot', 0),
   {
     id: 'txCurve', ev: 'input',
-    set: (t, e) => {
-      t.curve = Math.max(-100, Math.min(100, val(e)));
-      const c = anyHook<{ ensure?: (t: unknown, s: number) => boolean }>('RZcurve');
-      if (t.curve !== 0 && c && typeof c.ensure === 'function') { try { c.ensure(t, 1); } catch { /* drawn straight */ } }
-    },
+    set: (t, e) => { t.curve = Math.max(-100, Math.min(100, val(e))); },
     get: (t, e) => { e.value = String(Math.round(num(t.curve, 0))); },
   },
   numBind('txOp', 'op', 100),
@@ -102,16 +97,31 @@ const BINDS: Bind[] = [
   numBind('txBgr', 'bgr', 20),
 ];
 
-const TOGGLES: [string, (t: TextRec) => void][] = [
-  ['txB', (t) => { t.b = !t.b; }],
-  ['txI', (t) => { t.it = !t.it; }],
-  ['txAlR', (t) => { t.al = 'right'; }],
-  ['txAlC', (t) => { t.al = 'center'; }],
-  ['txAlL', (t) => { t.al = 'left'; }],
+const TOGGLES: [string, (t: TextRec) => Record<string, unknown>][] = [
+  ['txB', (t) => ({ b: !t.b })],
+  ['txI', (t) => ({ it: !t.it })],
+  ['txAlR', () => ({ al: 'right' })],
+  ['txAlC', () => ({ al: 'center' })],
+  ['txAlL', () => ({ al: 'left' })],
 ];
+
+/** What a control's edit changes: the fields of a copy that differ after it. */
+function fieldsOf(b: Bind, t: TextRec, e: HTMLInputElement): Record<string, unknown> {
+  const probe: TextRec = { ...t };
+  b.set(probe, e);
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(probe)) if (probe[k] !== t[k]) out[k] = probe[k];
+  return out;
+}
+
+function ensureCurve(t: TextRec | null): void {
+  const c = curveHook();
+  if (t && num(t.curve, 0) !== 0 && c && typeof c.ensure === 'function') { try { c.ensure(t, 1); } catch { /* drawn straight */ } }
+}
 
 function familyCss(fam: string): string { return `"${fam}", Tahoma`; }
 
+// each font is shown in itself: the one style set from code, since the family is data
 function opt(value: string, label: string, fam: string | null): HTMLOptionElement {
   const o = el('option', { value, text: label });
   if (fam) o.style.fontFamily = familyCss(fam);
@@ -131,7 +141,8 @@ export function buildTextPanel(root: HTMLElement, c: Ctx): void {
   fillGroup(gAr, SYS_AR);
   fillGroup(gLat, SYS_LAT);
   const font = el('select', { id: 'txFont' }, [gProg, gAr, gLat]);
-  const txIn = el('textarea', { id: 'txIn', rows: 2, dir: 'auto', spellcheck: false, placeholder: 'اكتب النص هنا (Enter = سطر جديد)' });
+  const txIn = el('textarea', { id: 'txIn', rows: 2, dir: 'auto', placeholder: 'اكتب النص هنا (Enter = سطر جديد)' });
+  txIn.spellcheck = false;
   const ebs = el('select', { id: 'txEbs' }, [el('option', { value: 'out', text: 'بارز' }), el('option', { value: 'in', text: 'غائر' })]);
   const vlab = (id: string) => el('span', { id, class: 'val' });
 
@@ -179,7 +190,7 @@ export function buildTextPanel(root: HTMLElement, c: Ctx): void {
         el('button', { id: 'txDup', type: 'button', text: '⧉ تكرار' }),
         el('button', { id: 'txDel', type: 'button', text: '🗑 حذف' }),
       ]),
-      el('div', { id: 'txList', class: 'objList', style: 'display:flex;flex-wrap:wrap;gap:4px;margin:4px 0' }),
+      el('div', { id: 'txList', class: 'objList chips' }),
       edit,
       el('small', { class: 'hint', text: 'اضغط على النص في الصورة لتحديده واسحبه. المربع الأخضر الصغير لتكبيره، والدائرة فوقه للتدوير، ودبل كليك للتعديل، وزر Delete للحذف.' }),
     ]),
@@ -188,39 +199,37 @@ export function buildTextPanel(root: HTMLElement, c: Ctx): void {
   for (const b of BINDS) {
     const e = $<HTMLInputElement>(b.id);
     if (!e) continue;
+    // the control's own key makes one drag of it one undo step
     e.addEventListener(b.ev, () => {
       const t = ctx?.selected();
       if (!t) return;
-      ctx!.step(b.id);
-      b.set(t, e);
-      liveLabels(false);
-      if (b.id === 'txIn') fillList();
-      ctx!.bump();
+      void exec('text.edit', { fields: fieldsOf(b, t, e), key: b.id }, 'button');
+      if (b.id === 'txCurve') ensureCurve(ctx?.selected() ?? null);
     });
   }
   for (const [id, fn] of TOGGLES) {
     $(id)?.addEventListener('click', () => {
       const t = ctx?.selected();
-      if (!t) return;
-      ctx!.step(id);
-      fn(t);
-      liveLabels(false);
-      ctx!.bump();
+      if (t) void exec('text.edit', { fields: fn(t), key: id }, 'button');
     });
   }
   $('txAdd')?.addEventListener('click', () => {
-    if (!ctx!.pic()) { ctx!.status('افتح صورة أولًا'); return; }
-    if (ctx!.api.add()) setTimeout(focusTextBox, 50);
+    void exec('text.add', {}, 'button').then((r) => { if (r.ok) setTimeout(focusTextBox, 50); });
   });
-  $('txDup')?.addEventListener('click', () => ctx!.api.dup());
-  $('txDel')?.addEventListener('click', () => { ctx!.api.del(); });
-  $('txCtr')?.addEventListener('click', () => ctx!.api.center());
-  $('txUp')?.addEventListener('click', () => ctx!.api.order(1));
-  $('txDn')?.addEventListener('click', () => ctx!.api.order(-1));
-  $('txFontScan')?.addEventListener('click', () => {
-    setNote('بيمسح خطوط الويندوز…');
-    void scanFonts(true).then((r) => { if (r === null) setNote('مسح الخطوط مش متاح على الجهاز ده.'); });
-  });
+  bindClick($('txDup'), 'text.dup');
+  bindClick($('txDel'), 'text.del');
+  bindClick($('txCtr'), 'text.center');
+  bindClick($('txUp'), 'text.order', { step: 1 });
+  bindClick($('txDn'), 'text.order', { step: -1 });
+  bindClick($('txFontScan'), 'text.fontScan');
+}
+
+/** The system font scan asked for by the user, with its note. */
+export async function rescanFonts(): Promise<boolean> {
+  setNote('بيمسح خطوط الويندوز…');
+  const r = await scanFonts(true);
+  if (r === null) { setNote('مسح الخطوط مش متاح على الجهاز ده.'); return false; }
+  return true;
 }
 
 export function focusTextBox(): void {
@@ -230,7 +239,7 @@ export function focusTextBox(): void {
   e.select();
 }
 
-function fillList(): void {
+export function fillList(): void {
   const box = $('txList');
   if (!box || !ctx) return;
   const list = ctx.api.all();
@@ -239,11 +248,7 @@ function fillList(): void {
   for (let i = list.length - 1; i >= 0; i--) {
     const t = list[i];
     const b = el('button', { type: 'button', class: 'objItem' + (t === sel ? ' on' : ''), text: listLabel(t.text) });
-    b.addEventListener('click', () => {
-      RZ.tsel = t.id;
-      fillTextPanel();
-      svc.draw();
-    });
+    bindClick(b, 'text.select', { id: t.id });
     kids.push(b);
   }
   box.replaceChildren(...kids);

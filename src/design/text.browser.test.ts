@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountWindow, fixtureBlob } from '../test/page';
+import { mountWindow, fixtureBlob } from '../../test/page';
 import { RZ } from '../shell/state';
 import { svc } from '../shell/services';
 import * as text from './text';
@@ -8,6 +8,7 @@ import { fontDesc, frameToStage, newText, type TextRec } from './text-model';
 import { scanFonts } from './text-panel';
 import { loadProgramFaces } from './fonts';
 import { publish, unpublish } from '../shell/hooks';
+import * as keymap from '../shell/keymap';
 
 const api = text.api;
 let pushes = 0;
@@ -62,6 +63,7 @@ beforeAll(async () => {
   svc.toImg = (px, py) => ({ x: (px - RZ.view.x) / RZ.view.z, y: (py - RZ.view.y) / RZ.view.z });
   svc.cpos = (x, y) => { const r = document.getElementById('cv')!.getBoundingClientRect(); return { x: x - r.left, y: y - r.top }; };
   await openFixture('astronaut.png');
+  keymap.init();
   text.init();
   document.getElementById('secText')!.hidden = false; // the tools module shows it with the text tool
   await loadProgramFaces();

@@ -1,16 +1,19 @@
 // Text objects on the photo: the RZtext hook, drawing at any scale, the
 // pointer gestures of the text tool, its keys and the selection overlay.
 import { RZ } from '../shell/state';
-import { publish, anyHook } from '../shell/hooks';
-import { svc, status } from '../shell/services';
+import { publish } from '../shell/hooks';
+import { svc } from '../shell/services';
+import { register, command, exec, type Ctx } from '../shell/commands';
+import { addKeys, editing } from '../shell/keymap';
 import {
   FONTS, cleanEdit, clampSize, frameToStage, handleAngle, newText, nextTextId, num,
   toFrame, undoGate, type TextRec,
 } from './text-model';
 import { boxOf, drawText, type CurvePainter } from './text-draw';
 import { loadProgramFaces } from './fonts';
-import { buildTextPanel, fillTextPanel, liveLabels, scanFonts, focusTextBox } from './text-panel';
-import { anyDialog, paintFrame, typing } from './dom';
+import { buildTextPanel, fillTextPanel, liveLabels, scanFonts, focusTextBox, fillList, curveHook, rescanFonts } from './text-panel';
+import { paintFrame } from './frame';
+import { runNow } from '../retouch/run-now';
 
 type G = CanvasRenderingContext2D;
 
@@ -63,8 +66,11 @@ export function selected(): TextRec | null {
   return texts().find((t) => t.id === RZ.tsel) ?? null;
 }
 
-export function step(key: string): void { if (gate(key)) svc.push(); }
-function freshStep(): void { step('\u0000g' + ++fresh); }
+/** An undo step for another module's change of a text, unless the same key asked within 800 ms. */
+export function step(key: string): void { void exec('text.step', { key: String(key) }, 'hook'); }
+/** Inside a command: its undo step, unless the same key asked within 800 ms. */
+const stepBy = (ctx: Ctx, key: string): void => { if (gate(key)) ctx.step(); };
+const freshBy = (ctx: Ctx): void => stepBy(ctx, '\u0000g' + ++fresh);
 
 export function bump(): void { RZ.ver++; svc.draw(); }
 
@@ -85,7 +91,7 @@ function measureCtx(): CanvasRenderingContext2D {
 export function textBox(t: TextRec): { w: number; h: number } { return boxOf(measureCtx(), t); }
 
 function curvePainter(): CurvePainter | undefined {
-  const c = anyHook<{ draw?: (g: G, t: unknown, s: number) => boolean }>('RZcurve');
+  const c = curveHook();
   return c && typeof c.draw === 'function' ? { draw: (g, t, s) => !!c.draw!(g as G, t, s) } : undefined;
 }
 
@@ -100,36 +106,34 @@ export function drawTexts(g: CanvasRenderingContext2D, sc = 1): void {
   }
 }
 
-// ---- operations --------------------------------------------------------------
-function add(words?: string): TextRec | null {
-  const p = pic();
-  if (!p) return null;
-  freshStep();
+// ---- operations (command bodies; the runner checks, draws and reports) ----------------
+let made: TextRec | null = null;
+
+function add(words: string | undefined, ctx: Ctx): void {
+  const p = pic()!;
+  freshBy(ctx);
   let id = nextTextId();
   while (texts().some((t) => t.id === id)) id = nextTextId();
   const t = newText(words === undefined ? undefined : String(words), p.W, p.H, id);
   texts().push(t);
   RZ.tsel = t.id;
+  made = t;
   refresh();
-  bump();
-  return t;
+  RZ.ver++;
 }
 
-function del(): boolean {
-  const t = selected();
-  if (!t) return false;
-  step('del' + t.id);
+function del(ctx: Ctx): void {
+  const t = selected()!;
+  stepBy(ctx, 'del' + t.id);
   RZ.texts = texts().filter((x) => x !== t) as unknown as typeof RZ.texts;
   RZ.tsel = null;
   refresh();
-  bump();
-  return true;
+  RZ.ver++;
 }
 
-function dup(): void {
-  const t = selected(), p = pic();
-  if (!t || !p) return;
-  freshStep();
+function dup(ctx: Ctx): void {
+  const t = selected()!, p = pic()!;
+  freshBy(ctx);
   let id = nextTextId();
   while (texts().some((x) => x.id === id)) id = nextTextId();
   const c: TextRec = JSON.parse(JSON.stringify(t));
@@ -139,41 +143,96 @@ function dup(): void {
   texts().push(c);
   RZ.tsel = c.id;
   refresh();
-  bump();
+  RZ.ver++;
 }
 
-function order(stepBy: number): void {
-  const t = selected();
-  if (!t) return;
+function order(stepBy0: number, ctx: Ctx): boolean {
+  const t = selected()!;
   const list = texts();
   const i = list.indexOf(t);
-  const j = i + Math.sign(stepBy);
-  if (j < 0 || j >= list.length || j === i) return;
-  freshStep();
+  const j = i + Math.sign(stepBy0);
+  if (j < 0 || j >= list.length || j === i) return false;
+  freshBy(ctx);
   list.splice(i, 1);
   list.splice(j, 0, t);
   refresh();
-  bump();
+  RZ.ver++;
+  return true;
 }
 
-function center(): void {
-  const t = selected(), p = pic();
-  if (!t || !p) return;
-  freshStep();
+function center(ctx: Ctx): void {
+  const t = selected()!, p = pic()!;
+  freshBy(ctx);
   t.x = Math.round(p.W / 2);
   t.y = Math.round(p.H / 2);
   refresh();
-  bump();
+  RZ.ver++;
 }
 
-function edit(fields: Record<string, unknown>): boolean {
-  const t = selected();
-  if (!t || !fields || typeof fields !== 'object') return false;
-  freshStep();
+/** Sets fields of the selected text. A panel control passes its own key, so
+ *  one drag of it is one step; other callers get a step each time. */
+function edit(fields: Record<string, unknown>, key: string | undefined, ctx: Ctx): void {
+  const t = selected()!;
+  if (key) stepBy(ctx, key); else freshBy(ctx);
   Object.assign(t, cleanEdit(fields));
-  refresh();
-  bump();
-  return true;
+  if (ctx.source === 'button') { liveLabels(false); if ('text' in fields) fillList(); } else refresh();
+  RZ.ver++;
+}
+
+function nudge(dx: number, dy: number, ctx: Ctx): void {
+  const t = selected()!;
+  stepBy(ctx, 'nudge');
+  t.x = num(t.x, 0) + dx;
+  t.y = num(t.y, 0) + dy;
+  RZ.ver++;
+}
+
+const needText = (): string | null => (selected() ? null : 'اختار نص الأول');
+const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+function registerCommands(): void {
+  register(
+    command<{ text?: string }>({ id: 'text.add', needs: 'photo', undo: 'own', run: (a, ctx) => { add(a?.text, ctx); } }),
+    command({ id: 'text.del', needs: needText, undo: 'own', run: (_a, ctx) => { del(ctx); } }),
+    command({ id: 'text.dup', needs: ['photo', needText], undo: 'own', run: (_a, ctx) => { dup(ctx); } }),
+    command<{ step: number }>({
+      id: 'text.order', needs: [needText, (a) => (a && Number(a.step) ? null : 'قول فوق ولا تحت')], undo: 'own',
+      run: (a, ctx) => order(Number(a.step), ctx),
+    }),
+    command({ id: 'text.center', needs: ['photo', needText], undo: 'own', run: (_a, ctx) => { center(ctx); } }),
+    command<{ fields: Record<string, unknown>; key?: string }>({
+      id: 'text.edit', needs: [needText, (a) => (a && isObj(a.fields) ? null : 'مفيش حاجة أغيّرها')], undo: 'own',
+      run: (a, ctx) => { edit(a.fields, typeof a.key === 'string' ? a.key : undefined, ctx); },
+    }),
+    command<{ dx: number; dy: number }>({
+      id: 'text.nudge', needs: [needText, (a) => (a && Number.isFinite(Number(a.dx)) && Number.isFinite(Number(a.dy)) ? null : 'مسافة غير صحيحة')],
+      undo: 'own', run: (a, ctx) => { nudge(Number(a.dx), Number(a.dy), ctx); },
+    }),
+    command<{ id: string | null }>({
+      id: 'text.select', undo: 'none',
+      needs: (a) => (!a?.id || texts().some((t) => t.id === a.id) ? null : 'النص ده مش موجود'),
+      run: (a) => { RZ.tsel = a?.id ?? null; refresh(); svc.draw(); },
+    }),
+    command<{ key: string }>({ id: 'text.step', undo: 'own', run: (a, ctx) => { stepBy(ctx, String(a?.key)); } }),
+    command<{ x: number; y: number }>({
+      id: 'text.press', needs: 'photo', undo: 'own',
+      run: (a, ctx) => press(Number(a?.x), Number(a?.y), ctx),
+    }),
+    command({
+      id: 'text.fontScan', undo: 'none',
+      run: async () => ((await rescanFonts()) ? true : { ok: false, msg: '' }),
+    }),
+  );
+  // the selected text's keys, ahead of the selection's Delete
+  const mine = () => RZ.tool === 'text' && !!selected() && editing();
+  const arrow = (code: string, dx: number, dy: number) => ({
+    code, shift: 'any' as const, alt: 'any' as const, prio: 10, when: mine, run: 'text.nudge',
+    args: (e: KeyboardEvent) => ({ dx: dx * (e.shiftKey ? 10 : 1), dy: dy * (e.shiftKey ? 10 : 1) }),
+  });
+  addKeys(
+    { code: ['Delete', 'Backspace'], ctrl: 'any', shift: 'any', alt: 'any', prio: 10, when: mine, run: 'text.del', name: 'حذف النص' },
+    arrow('ArrowLeft', -1, 0), arrow('ArrowRight', 1, 0), arrow('ArrowUp', 0, -1), arrow('ArrowDown', 0, 1),
+  );
 }
 
 export function refresh(): void {
@@ -203,8 +262,9 @@ export function hitText(x: number, y: number): TextRec | null {
   return null;
 }
 
-function down(px: number, py: number): boolean {
-  if (!RZ.base) return false;
+/** A press on the stage with the text tool: a handle, a text, or nothing (then not taken). */
+function press(px: number, py: number, ctx: Ctx): boolean {
+  const freshStep = () => freshBy(ctx);
   const p = svc.toImg(px, py);
   const s = selected();
   if (s) {
@@ -270,26 +330,7 @@ function overlay(g: G): void {
   g.restore();
 }
 
-// ---- keys and double click -------------------------------------------------------------
-function onKey(e: KeyboardEvent): void {
-  if (RZ.tool !== 'text' || !selected() || typing() || anyDialog()) return;
-  if (e.code === 'Delete' || e.code === 'Backspace') {
-    e.preventDefault();
-    del();
-    return;
-  }
-  const d: Record<string, [number, number]> = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] };
-  const dir = d[e.code];
-  if (!dir || e.ctrlKey) return;
-  e.preventDefault();
-  const k = e.shiftKey ? 10 : 1;
-  const t = selected()!;
-  step('nudge');
-  t.x = num(t.x, 0) + dir[0] * k;
-  t.y = num(t.y, 0) + dir[1] * k;
-  bump();
-}
-
+// ---- double click -------------------------------------------------------------------
 function onDbl(e: MouseEvent): void {
   if (RZ.tool !== 'text' || !RZ.base) return;
   const c = svc.cpos(e.clientX, e.clientY);
@@ -303,13 +344,19 @@ function onDbl(e: MouseEvent): void {
 }
 
 export const api: TextApi = {
-  add, del, dup, order, center, edit,
+  add: (words?: string) => { made = null; const r = runNow('text.add', words === undefined ? {} : { text: words }); return r?.ok ? made : null; },
+  del: () => runNow('text.del')?.ok ?? false,
+  dup: () => { void exec('text.dup', undefined, 'hook'); },
+  order: (n: number) => { void exec('text.order', { step: n }, 'hook'); },
+  center: () => { void exec('text.center', undefined, 'hook'); },
+  edit: (fields: Record<string, unknown>) => runNow('text.edit', { fields })?.ok ?? false,
   sel: selected,
   all: texts,
   FONTS,
   refresh,
   tool: (id: string) => { if (id === 'text') refresh(); },
-  down, move, up,
+  down: (px: number, py: number) => runNow('text.press', { x: px, y: py })?.ok ?? false,
+  move, up,
   dragging: () => gesture !== null,
   overlay,
   step,
@@ -323,9 +370,9 @@ export function init(): void {
   publish('RZfontsScan', (force?: boolean) => scanFonts(!!force));
   const root = document.getElementById('secText');
   if (root) {
-    try { buildTextPanel(root, { api, selected, step, bump, pic, status }); } catch (e) { console.error(e); }
+    try { buildTextPanel(root, { api, selected, pic }); } catch (e) { console.error(e); }
   }
-  window.addEventListener('keydown', onKey);
+  registerCommands();
   document.getElementById('cv')?.addEventListener('dblclick', onDbl);
   refresh();
   void loadProgramFaces();

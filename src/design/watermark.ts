@@ -200,8 +200,12 @@ function restore(): void {
   if (!img) return;
   void (async () => {
     try {
-      const blob = await (await fetch(img)).blob();
-      const bmp = await createImageBitmap(blob);
+      // decoded here, not fetched: the page may connect only to its own host
+      const comma = img.indexOf(',');
+      const bin = atob(img.slice(comma + 1));
+      const bytes = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+      const bmp = await createImageBitmap(new Blob([bytes], { type: img.slice(5, img.indexOf(';')) }));
       useLogo(bmp, true, img);
     } catch { /* an unreadable logo is not used */ }
   })();

@@ -1,7 +1,7 @@
 // The cutout, mask brush, mask edits, background and face centring in the
 // real window modules, with the real models on the test photos.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mountWindow, fixtureBlob } from '../test/page';
+import { mountWindow, fixtureBlob } from '../../test/page';
 import { RZ, type Surface } from '../shell/state';
 import { svc, newSurface, ctx2d } from '../shell/services';
 import * as app from '../shell/app';
@@ -13,6 +13,8 @@ import * as layers from '../canvas/layers';
 import * as geometry from '../canvas/geometry';
 import * as cutout from './cutout';
 import * as face from './face';
+import * as edit from '../retouch/edit';
+import { exec } from '../shell/commands';
 import { centerPlan, compose } from './face-core';
 import type { ModelClient } from './model-client';
 
@@ -23,7 +25,7 @@ const select = (v: string) => { (document.getElementById('model') as HTMLSelectE
 
 beforeAll(async () => {
   await mountWindow();
-  for (const m of [app, view, composite, history, open, layers, cutout, face]) m.init();
+  for (const m of [app, view, composite, history, open, geometry, layers, edit, cutout, face]) m.init();
 });
 
 async function openFixture(name: string): Promise<void> {
@@ -225,18 +227,18 @@ describe('mask brush', () => {
 describe('mask edit by selection', () => {
   it('"delete" on a photo without a mask leaves everything but the selection', async () => {
     await openFixture('astronaut.png');
-    cutout.editMask(false);
+    await exec('mask.edit', { keep: false }, 'test');
     expect(statusText()).toBe('حدّد منطقة الأول (تحديد مستطيل أو دائري أو لاسو أو العصا السحرية)');
     const sel = newSurface(512, 512);
     ctx2d(sel).fillRect(100, 100, 50, 50);
     RZ.sel = sel;
-    cutout.editMask(false);
+    await exec('mask.edit', { keep: false }, 'test');
     expect(alpha(RZ.mask!, 120, 120)).toBe(0);
     expect(alpha(RZ.mask!, 10, 10)).toBe(255);
     expect(RZ.sel).toBeNull();
     expect(statusText()).toBe('تم التعديل');
     RZ.sel = sel;
-    cutout.editMask(true);
+    await exec('mask.edit', { keep: true }, 'test');
     expect(alpha(RZ.mask!, 10, 10)).toBe(0);
     svc.undo();
     expect(alpha(RZ.mask!, 10, 10)).toBe(255);

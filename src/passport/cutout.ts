@@ -1,9 +1,12 @@
 // Person cutout: the "فصل الشخص" and "الخلفية" panels, the automatic cutout
-// through the model worker, the mask brush and mask edits by selection.
+// through the model worker, the mask brush and the colour or picture behind
+// the person. (The mask edit by selection belongs to the selection module.)
 import { RZ, type Surface } from '../shell/state';
-import { publish, anyHook } from '../shell/hooks';
+import { publish, hook } from '../shell/hooks';
 import { svc, newSurface, ctx2d, cloneSurface } from '../shell/services';
-import { el, button, slider, byId } from '../retouch/ui';
+import { register, command, exec, bindClick, type Ctx, type Result } from '../shell/commands';
+import { getControl } from '../shell/controls';
+import { el, button, slider, byId } from '../shell/ui';
 import { MODELS, isModelId, type ModelId } from './models';
 import { modelClient, type ModelClient, type Progress } from './model-client';
 import { toInput, matte, matteRgba, resample } from './cutout-core';
@@ -39,15 +42,13 @@ const T = {
   add: 'فرشاة الزيادة: ارسم على الجزء اللي اتشال غلط من الشخص.',
   del: 'فرشاة المسح: ارسم على الخلفية اللي فضلت مع الشخص.',
   end: 'خلصت تعديل الماسك. غيّر لون الخلفية وشوف النتيجة.',
-  noSel: 'حدّد منطقة الأول (تحديد مستطيل أو دائري أو لاسو أو العصا السحرية)',
-  edited: 'تم التعديل',
   bgPic: 'تم وضع الصورة خلف الشخص',
   bgBad: 'تعذّر فتح صورة الخلفية: ',
 };
 
 const brush: BrushState = { on: false, mode: 'add', size: 40, stroke: false };
 let client: ModelClient | null = null;
-let running: Promise<void> | null = null;
+let running: Promise<Result> | null = null;
 let strokeMask: Surface | null = null;
 let last: { x: number; y: number } | null = null;
 // the pointer over the stage, in photo pixels, for the brush outline
@@ -60,9 +61,13 @@ export function cutoutClient(): ModelClient {
 }
 export function setCutoutClient(c: ModelClient | null): void { client = c; }
 
-function chosenModel(): ModelId {
-  const v = (byId<HTMLSelectElement>('model'))?.value;
-  if (isModelId(v) && v !== 'face_yunet') return v;
+export type Quality = 'precise' | 'fast';
+
+function chosenModel(q?: Quality): ModelId {
+  if (q === 'fast' || (q === 'precise' && __RZ_LEGACY__)) return 'u2netp';
+  if (q === 'precise') return 'u2net_human_seg';
+  const v = getControl('model');
+  if (typeof v === 'string' && isModelId(v) && v !== 'face_yunet') return v;
   return __RZ_LEGACY__ ? 'u2netp' : 'u2net_human_seg';
 }
 
@@ -78,25 +83,28 @@ function scratch(key: number): Surface {
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e)) || 'خطأ غير معروف';
 
-/** The automatic cutout; a second call while one runs waits for the same run. */
-export function cutout(): Promise<void> {
+/** The automatic cutout through the runner; a second call while one runs waits for the same run. */
+export async function cutout(quality?: Quality): Promise<void> {
+  await exec('cutout.run', quality ? { quality } : {}, 'hook');
+}
+
+function cutoutBody(q: Quality | undefined, ctx: Ctx): Promise<Result> {
   if (running) return running;
-  running = runCutout().finally(() => { running = null; });
+  running = runCutout(q, ctx).finally(() => { running = null; });
   return running;
 }
 
-async function runCutout(): Promise<void> {
+async function runCutout(q: Quality | undefined, ctx: Ctx): Promise<Result> {
   if (RZ.base && RZ.active !== 'photo') {
-    const L = anyHook<{ setActive?: (id: string) => void }>('RZlayers');
-    L?.setActive?.('photo');
+    hook('RZlayers')?.setActive('photo');
     svc.renderLayers();
   }
-  if (!RZ.base) { svc.status(T.noPhoto); return; }
+  if (!RZ.base) return { ok: false, msg: T.noPhoto };
   const cut = byId<HTMLButtonElement>('cut');
   if (cut) cut.disabled = true;
   svc.status(T.prep, 0.05);
   try {
-    const info = MODELS[chosenModel()];
+    const info = MODELS[chosenModel(q)];
     const base = RZ.base;
     const w = base.width, h = base.height, n = info.side;
     const photo = RZ.hist;
@@ -125,10 +133,7 @@ async function runCutout(): Promise<void> {
     if (!m.ok) throw new Error(m.msg);
     // every change of the photo's pixels gives a new surface (copy on write),
     // so a mirrored or turned square photo counts as changed as well
-    if (RZ.hist !== photo || RZ.base !== base || RZ.active !== 'photo') {
-      svc.status(T.stale);
-      return;
-    }
+    if (RZ.hist !== photo || RZ.base !== base || RZ.active !== 'photo') return { ok: false, msg: T.stale };
     // putImageData replaces every pixel, and a drawn source is taken as it
     // is at the call: the alpha raster and its pixels can serve every run
     const a = scratch(-n);
@@ -136,7 +141,7 @@ async function runCutout(): Promise<void> {
     if (!im) { im = new ImageData(n, n); mattePx.set(n, im); }
     matteRgba(m.alpha, im.data);
     ctx2d(a).putImageData(im, 0, 0);
-    svc.push();
+    ctx.step();
     const mk = newSurface(w, h);
     const mg = ctx2d(mk);
     mg.imageSmoothingEnabled = true;
@@ -146,11 +151,9 @@ async function runCutout(): Promise<void> {
     mg.filter = 'none';
     RZ.mask = mk;
     RZ.ver++;
-    svc.draw();
-    svc.thumbSoon();
-    svc.status(T.done);
+    return { ok: true, msg: T.done };
   } catch (e) {
-    svc.status(T.fail + errText(e));
+    return { ok: false, msg: T.fail + errText(e) };
   } finally {
     if (cut) cut.disabled = false;
     setTimeout(() => { const pw = byId('progWrap'); if (pw) pw.hidden = true; }, 800);
@@ -168,28 +171,30 @@ function showBrush(): void {
 }
 
 function readSize(): number {
-  const v = parseFloat(byId<HTMLInputElement>('mkSize')?.value ?? '');
+  const v = Number(getControl('mkSize') ?? NaN);
   return Number.isFinite(v) && v > 0 ? Math.min(240, Math.max(4, v)) : 40;
 }
 
-export function start(mode: MaskMode): void {
-  if (!RZ.mask) { svc.status(T.noMask); return; }
+export function start(mode: MaskMode): void { void exec('mask.brush', { mode }, 'hook'); }
+export function end(): void { void exec('mask.brushEnd', undefined, 'hook'); }
+
+function startBody(mode: MaskMode): string {
   brush.on = true;
   brush.mode = mode === 'del' ? 'del' : 'add';
   brush.size = readSize();
-  anyHook<(id: string) => void>('RZsetTool')?.('move');
+  hook('RZsetTool')?.('move');
   showBrush();
-  svc.status(brush.mode === 'add' ? T.add : T.del);
+  return brush.mode === 'add' ? T.add : T.del;
 }
 
-export function end(): void {
+function endBody(): string {
   brush.on = false;
   brush.stroke = false;
   strokeMask = null;
   last = null;
   showBrush();
   svc.draw();
-  svc.status(T.end);
+  return T.end;
 }
 
 // Draws one dab (joined to the previous one of the stroke) into the mask.
@@ -230,20 +235,23 @@ export function paint(x: number, y: number): void {
   last = null;
 }
 
+/** A press on the stage: the mask brush takes it when it is on (one stroke, one undo step). */
 function down(ev: PointerEvent, px: number, py: number): boolean {
-  if (!brush.on) return false;
-  if (!RZ.mask) return false;
-  svc.push();
+  if (!brush.on || !RZ.mask) return false;
+  void exec('mask.stroke', { x: px, y: py }, 'hook');
+  try { (ev.target as Element | null)?.setPointerCapture?.(ev.pointerId); } catch { /* router has it */ }
+  return true;
+}
+
+function strokeBody(px: number, py: number): void {
   if (RZ.pasteHi.length) RZ.pasteHi = [];
   strokeMask = null;
-  RZ.mask = strokeMask = cloneSurface(RZ.mask);
+  RZ.mask = strokeMask = cloneSurface(RZ.mask!);
   brush.stroke = true;
   brush.size = readSize();
   last = null;
   const p = svc.toImg(px, py);
   dab(p.x, p.y, false);
-  try { (ev.target as Element | null)?.setPointerCapture?.(ev.pointerId); } catch { /* router has it */ }
-  return true;
 }
 
 function move(_ev: PointerEvent, px: number, py: number): void {
@@ -264,54 +272,72 @@ export const maskApi: MaskApi = {
   state: () => ({ ...brush }),
 };
 
-// ---- mask edit by selection -------------------------------------------------
-
-export function editMask(keep: boolean): void {
-  const sel = RZ.sel;
-  if (!sel || !RZ.base) { svc.status(T.noSel); return; }
-  svc.push();
-  const w = RZ.base.width, h = RZ.base.height;
-  const m = newSurface(w, h);
-  const g = ctx2d(m);
-  if (RZ.mask) g.drawImage(RZ.mask, 0, 0, w, h);
-  else { g.fillStyle = '#ffffff'; g.fillRect(0, 0, w, h); }
-  g.globalCompositeOperation = keep ? 'destination-in' : 'destination-out';
-  g.drawImage(sel, 0, 0, w, h);
-  g.globalCompositeOperation = 'source-over';
-  RZ.mask = m;
-  const S = anyHook<{ clear?: () => void }>('RZsel');
-  if (S?.clear) S.clear();
-  else { RZ.sel = null; RZ.selOv = null; RZ.selRect = null; RZ.lassoPts = []; }
-  RZ.ver++;
-  svc.draw();
-  svc.thumbSoon();
-  svc.status(T.edited);
-}
-
 // ---- background -------------------------------------------------------------
 
+const isHex = (c: unknown): c is string => typeof c === 'string' && /^#[0-9a-fA-F]{6}$/.test(c);
+
+/** The colour behind the person; a live preview while the picker moves, a step when it is chosen. */
 export function setBgColor(c: string, commit: boolean): void {
-  if (!/^#[0-9a-fA-F]{6}$/.test(c)) return;
+  if (!isHex(c)) return;
+  if (commit) { void exec('bg.color', { color: c }, 'button'); return; }
+  paintBg(c);
+  svc.draw();
+  svc.thumbSoon();
+}
+
+function paintBg(c: string): void {
   const bgc = byId<HTMLInputElement>('bgc');
   if (bgc && bgc.value !== c) bgc.value = c;
   RZ.bgColor = c;
   RZ.bgImg = null;
-  if (commit) svc.commitCtl();
-  svc.draw();
-  svc.thumbSoon();
+}
+
+// The background colour is an undoable control: its step records the control's change.
+function bgColorBody(c: string): void {
+  paintBg(c);
+  svc.commitCtl();
 }
 
 export async function setBgPicture(file: Blob): Promise<void> {
+  await exec('bg.image', { file }, 'hook');
+}
+
+async function bgImageBody(file: Blob): Promise<Result> {
   try {
-    const bmp = await createImageBitmap(file);
-    RZ.bgImg = bmp;
-    svc.commitCtl();
-    svc.draw();
-    svc.thumbSoon();
-    svc.status(T.bgPic);
+    RZ.bgImg = await createImageBitmap(file);
   } catch (e) {
-    svc.status(T.bgBad + errText(e));
+    return { ok: false, msg: T.bgBad + errText(e) };
   }
+  svc.commitCtl();
+  return { ok: true, msg: T.bgPic };
+}
+
+function registerCommands(): void {
+  register(
+    command<{ quality?: Quality }>({
+      id: 'cutout.run', needs: 'photo', undo: 'own',
+      run: (a, ctx) => cutoutBody(a?.quality === 'fast' || a?.quality === 'precise' ? a.quality : undefined, ctx),
+    }),
+    command<{ mode: MaskMode }>({
+      id: 'mask.brush', undo: 'none', needs: () => (RZ.mask ? null : T.noMask),
+      run: (a) => startBody(a?.mode === 'del' ? 'del' : 'add'),
+    }),
+    command({ id: 'mask.brushEnd', undo: 'none', run: () => endBody() }),
+    command<{ x: number; y: number }>({
+      id: 'mask.stroke', undo: 'step',
+      needs: [() => (brush.on && RZ.mask ? null : T.noMask), (a) => (a && Number.isFinite(Number(a.x)) && Number.isFinite(Number(a.y)) ? null : 'اضغط على الصورة نفسها')],
+      run: (a) => { strokeBody(Number(a.x), Number(a.y)); },
+    }),
+    command<{ color: string }>({
+      id: 'bg.color', undo: 'own', needs: (a) => (a && isHex(a.color) ? null : 'اللون لازم يكون بالشكل ‎#rrggbb'),
+      run: (a) => { bgColorBody(a.color); },
+    }),
+    command<{ file: Blob }>({
+      id: 'bg.image', undo: 'own', needs: (a) => (a && a.file instanceof Blob ? null : 'اختار صورة للخلفية'),
+      run: (a) => bgImageBody(a.file),
+    }),
+    command({ id: 'bg.clear', undo: 'own', run: () => { bgColorBody('#ffffff'); } }),
+  );
 }
 
 // ---- panels -------------------------------------------------------------------
@@ -325,18 +351,15 @@ function buildCutout(): void {
   for (const [v, t] of opts) q.append(el('option', { value: v, text: t }));
   q.value = opts[0][0];
   const cut = button('cut', '👤 فصل الشخص تلقائيًا');
-  cut.addEventListener('click', () => { void cutout(); });
+  bindClick(cut, 'cutout.run', {});
   const faceC = button('faceC', '🎯 توسيط الوجه في الصورة');
-  faceC.addEventListener('click', () => {
-    const f = anyHook<{ center?: () => Promise<boolean> }>('RZface');
-    if (f?.center) void f.center(); else svc.status('توسيط الوجه مش متاح');
-  });
+  bindClick(faceC, 'face.center');
   const add = button('mkAdd', '🖌 زوّد للماسك');
-  add.addEventListener('click', () => start('add'));
+  bindClick(add, 'mask.brush', { mode: 'add' });
   const del = button('mkDel', '🧽 شيل من الماسك');
-  del.addEventListener('click', () => start('del'));
+  bindClick(del, 'mask.brush', { mode: 'del' });
   const fin = button('mkEnd', '✔ إنهاء التعديل');
-  fin.addEventListener('click', end);
+  bindClick(fin, 'mask.brushEnd');
   fin.hidden = true;
   const size = slider('mkSize', 4, 240, 40);
   size.addEventListener('input', () => { brush.size = readSize(); });
@@ -355,21 +378,19 @@ function buildCutout(): void {
 function buildBg(): void {
   const sec = byId('secBg');
   if (!sec) return;
-  const bgc = el('input', { id: 'bgc', type: 'color' });
-  bgc.value = '#ffffff';
+  const bgc = el('input', { id: 'bgc', type: 'color', value: '#ffffff' });
   bgc.addEventListener('input', () => setBgColor(bgc.value, false));
   bgc.addEventListener('change', () => setBgColor(bgc.value, true));
-  const file = el('input', { id: 'bgFile', type: 'file', accept: 'image/*' });
-  file.hidden = true;
+  const file = el('input', { id: 'bgFile', type: 'file', accept: 'image/*', hidden: true });
   file.addEventListener('change', () => {
     const f = file.files?.[0];
     file.value = '';
-    if (f) void setBgPicture(f);
+    if (f) void exec('bg.image', { file: f }, 'button');
   });
   const pic = button('bgImgBtn', '🖼 صورة من جهازي');
   pic.addEventListener('click', () => file.click());
   const clear = button('bgClear', 'خلفية بيضاء');
-  clear.addEventListener('click', () => setBgColor('#ffffff', true));
+  bindClick(clear, 'bg.clear');
   sec.replaceChildren(
     el('h3', { text: 'الخلفية' }),
     el('label', {}, el('span', { text: 'اللون' }), bgc),
@@ -392,8 +413,8 @@ function outline(g: CanvasRenderingContext2D, v: { x: number; y: number; z: numb
 export function init(): void {
   buildCutout();
   buildBg();
-  svc.editMask = editMask;
-  publish('RZcutout', cutout);
+  registerCommands();
+  publish('RZcutout', () => cutout());
   publish('RZmask', maskApi);
   addOverlay(9, outline);
 }

@@ -3,6 +3,7 @@
 import { RZ, type Bitmap, type Surface, type Xf } from '../shell/state';
 import { publish } from '../shell/hooks';
 import { svc, newSurface, ctx2d } from '../shell/services';
+import { register, command, exec, type Ctx, type Result } from '../shell/commands';
 import { MODELS } from './models';
 import { modelClient, type ModelClient } from './model-client';
 import { toInput } from './cutout-core';
@@ -63,30 +64,29 @@ function moved(c: Surface, xf: Xf): Surface {
   return n;
 }
 
+/** Centres the best face through the runner; whether it did (or it already sat there). */
 export async function center(): Promise<boolean> {
-  if (!RZ.base) { svc.status('افتح صورة أولًا'); return false; }
-  if (RZ.active !== 'photo') { svc.status('اختار طبقة الصورة الأساسية الأول'); return false; }
-  if (busy) return false;
+  return (await exec('face.center', undefined, 'hook')).ok;
+}
+
+async function centerBody(ctx: Ctx): Promise<Result> {
+  if (busy) return { ok: false, msg: '' };
   busy = true;
   try {
-    const base = RZ.base;
+    const base = RZ.base!;
     const W = base.width, H = base.height;
     svc.status('بيدوّر على الوش…', 0.3);
     let faces: Face[];
     try { faces = await detect(base); } catch (e) {
-      svc.status('تعذّر تشغيل كشف الوجوه: ' + errText(e));
-      return false;
+      return { ok: false, msg: 'تعذّر تشغيل كشف الوجوه: ' + errText(e) };
     }
-    if (!faces.length) { svc.status('مفيش وش واضح في الصورة — جرّب صورة أوضح أو وش أكبر'); return false; }
+    if (!faces.length) return { ok: false, msg: 'مفيش وش واضح في الصورة — جرّب صورة أوضح أو وش أكبر' };
     // the photo may have changed while the detector ran
-    if (RZ.base !== base || RZ.active !== 'photo') {
-      svc.status('الصورة اتغيّرت أثناء البحث عن الوش، جرّب تاني');
-      return false;
-    }
+    if (RZ.base !== base || RZ.active !== 'photo') return { ok: false, msg: 'الصورة اتغيّرت أثناء البحث عن الوش، جرّب تاني' };
     const f = faces[0];
     const plan = centerPlan(f.x + f.w / 2, f.y + f.h / 2, W, H);
-    if (plan.already) { svc.status('الوش في نص الصورة خلاص ✔'); return true; }
-    svc.push();
+    if (plan.already) return { ok: true, msg: 'الوش في نص الصورة خلاص ✔' };
+    ctx.step();
     const xf = plan.xf;
     RZ.base = moved(base, xf);
     if (RZ.mask) RZ.mask = moved(RZ.mask, xf);
@@ -105,10 +105,7 @@ export async function center(): Promise<boolean> {
     RZ._id = null;
     RZ._idb = null;
     RZ.ver++;
-    svc.draw();
-    svc.thumbSoon();
-    svc.status('تم توسيط الوجه (تكبير ' + Math.round((plan.k - 1) * 100) + '%) — لو مش عاجبك اضغط تراجع');
-    return true;
+    return { ok: true, msg: 'تم توسيط الوجه (تكبير ' + Math.round((plan.k - 1) * 100) + '%) — لو مش عاجبك اضغط تراجع' };
   } finally {
     busy = false;
   }
@@ -122,5 +119,10 @@ export async function count(): Promise<number> {
 export const faceApi: FaceApi = { detect, center, count };
 
 export function init(): void {
+  register(command({
+    id: 'face.center', undo: 'own',
+    needs: ['photo', () => (RZ.active === 'photo' ? null : 'اختار طبقة الصورة الأساسية الأول')],
+    run: (_a, ctx) => centerBody(ctx),
+  }));
   publish('RZface', faceApi);
 }

@@ -2,13 +2,18 @@
 // composed picture, print sharpening, caption band, border and outline; its
 // thumbnail in the tools panel, rebuilt after 300 ms of quiet.
 import { RZ, type Surface } from '../shell/state';
-import { publish } from '../shell/hooks';
+import { publish, hook } from '../shell/hooks';
 import { ctx2d, newSurface, svc } from '../shell/services';
 import { SZ, dims } from './sz';
 import { captionBand, captionLines, coverRect, fitFont, halvingSteps, thumbSize } from './final-math';
 import { sharpAmount, sharpenData } from '../canvas/tone';
 import { finalHeading } from './sizes-core';
-import { byId, checked, el, option, val } from './dom';
+import { register, command } from '../shell/commands';
+import { getControl, readRaw } from '../shell/controls';
+import { el, option, byId } from '../shell/ui';
+
+/** A control's value as text ('' when missing). */
+const val = (id: string): string => { const v = getControl(id); return v === null ? '' : String(v); };
 
 declare module '../shell/hooks' {
   interface Hooks {
@@ -16,13 +21,9 @@ declare module '../shell/hooks' {
   }
 }
 
-type Compose = (sc: number) => Surface | null | undefined;
-/** Hooks of other modules, looked up at the moment of the call. */
-const other = <T>(name: string): T | undefined => (globalThis as Record<string, unknown>)[name] as T | undefined;
-
 /** The composed picture at scale sc; without the compositor, the photo itself. */
 function composeAt(sc: number): Surface | null {
-  const once = other<Compose>('RZcompositeOnce');
+  const once = hook('RZcompositeOnce');
   if (typeof once === 'function') {
     try {
       const c = once(sc);
@@ -79,7 +80,7 @@ function drawCaption(g: CanvasRenderingContext2D, lines: string[], PW: number, a
 export function finalPhoto(preview = false): Surface | null {
   if (!RZ.base) return null;
   try {
-    if (!preview && RZ.float) other<{ fix(): void }>('RZsel')?.fix();
+    if (!preview && RZ.float) hook('RZsel')?.fix();
     const src = composeAt(preview ? svc.pscale() : 1);
     if (!src) return null;
     const { PW, PH } = dims();
@@ -87,15 +88,16 @@ export function finalPhoto(preview = false): Surface | null {
     const g = ctx2d(out);
     g.fillStyle = RZ.bgColor || '#ffffff';
     g.fillRect(0, 0, PW, PH);
-    const lines = captionLines(val('txt') ?? '');
+    const lines = captionLines(val('txt'));
     const { fs0, band, ah } = captionBand(PH, lines.length);
     if (ah > 0) {
       const part = reduce(src, coverRect(src.width, src.height, PW, ah), PW, ah);
       g.imageSmoothingEnabled = true;
       g.imageSmoothingQuality = 'high';
       g.drawImage(part, 0, 0, PW, ah);
-      const adjH = Number(val('adjH') ?? 0) || 0;
-      const glossy = checked('adjP', true);
+      const adjH = Number(getControl('adjH') ?? 0) || 0;
+      const gl = getControl('adjP');
+      const glossy = typeof gl === 'boolean' ? gl : true;
       if (adjH > 0 || glossy) {
         const d = g.getImageData(0, 0, PW, ah);
         sharpenData(d.data, PW, ah, sharpAmount(adjH, glossy));
@@ -103,7 +105,7 @@ export function finalPhoto(preview = false): Surface | null {
       }
     }
     if (lines.length) drawCaption(g, lines, PW, ah, band, fs0);
-    const bdw = Number(val('bdw') ?? 0) || 0;
+    const bdw = Number(getControl('bdw') ?? 0) || 0;
     if (bdw > 0) {
       g.strokeStyle = val('bdc') || '#1e5bff';
       g.lineWidth = 2 * bdw;
@@ -134,6 +136,8 @@ function idOf(o: unknown): number {
 const ADJ = ['adjB', 'adjE', 'adjC', 'adjSh', 'adjHi', 'adjS', 'adjV', 'adjW', 'adjT', 'adjM', 'fltId', 'fltA'];
 const FINAL = ['adjH', 'adjP', 'txt', 'txc', 'txa', 'bdw', 'bdc'];
 
+const raw = (id: string): string => String(readRaw(id));
+
 function json(v: unknown): string {
   try { return JSON.stringify(v) ?? ''; } catch { return ''; }
 }
@@ -142,8 +146,8 @@ export function thumbKey(): string {
   const { PW, PH } = dims();
   const layers = RZ.layers.map((l) => idOf(l.c) + ':' + idOf(l.m) + ':' + (l.vis ? 1 : 0) + ':' + l.op).join('|');
   return [
-    idOf(RZ.base), idOf(RZ.mask), idOf(RZ.bgImg), RZ.bgColor, ADJ.map(val).join(','), RZ.ver,
-    ...FINAL.map(val), PW, PH, SZ.line ? 1 : 0, json(RZ.texts), json(RZ.shapes), layers, RZ.photoVis ? 1 : 0, RZ.photoOp,
+    idOf(RZ.base), idOf(RZ.mask), idOf(RZ.bgImg), RZ.bgColor, ADJ.map(raw).join(','), RZ.ver,
+    ...FINAL.map(raw), PW, PH, SZ.line ? 1 : 0, json(RZ.texts), json(RZ.shapes), layers, RZ.photoVis ? 1 : 0, RZ.photoOp,
   ].join('\u0001');
 }
 
@@ -211,21 +215,21 @@ function build(): void {
   if (border) {
     border.append(
       el('h3', { text: 'الإطار' }),
-      el('label', {}, ['اللون ', el('input', { type: 'color', id: 'bdc', value: '#1e5bff' })]),
-      el('label', {}, ['السُمك ', el('input', { type: 'range', id: 'bdw', min: 0, max: 40, step: 1, value: 0 })]),
+      el('label', {}, 'اللون ', el('input', { type: 'color', id: 'bdc', value: '#1e5bff' })),
+      el('label', {}, 'السُمك ', el('input', { type: 'range', id: 'bdw', min: 0, max: 40, step: 1, value: 0 })),
     );
   }
   const cap = byId('secCaption');
   if (cap) {
-    const txa = el('select', { id: 'txa' }, [option('center', 'وسط'), option('right', 'يمين'), option('left', 'يسار')]);
+    const txa = el('select', { id: 'txa' }, option('center', 'وسط'), option('right', 'يمين'), option('left', 'يسار'));
     cap.append(
       el('h3', { text: 'نص أسفل الصورة' }),
       el('textarea', {
-        id: 'txt', rows: 3, dir: 'auto',
-        placeholder: 'اكتب النص (اختياري) — Enter = سطر جديد (حتى 3 أسطر)', style: 'width:100%;resize:vertical',
+        id: 'txt', rows: 3, dir: 'auto', class: 'capText',
+        placeholder: 'اكتب النص (اختياري) — Enter = سطر جديد (حتى 3 أسطر)',
       }),
-      el('label', {}, ['لون النص ', el('input', { type: 'color', id: 'txc', value: '#000000' })]),
-      el('label', {}, ['المحاذاة ', txa]),
+      el('label', {}, 'لون النص ', el('input', { type: 'color', id: 'txc', value: '#000000' })),
+      el('label', {}, 'المحاذاة ', txa),
     );
     const t = byId<HTMLTextAreaElement>('txt');
     if (t) t.spellcheck = false;
@@ -234,16 +238,26 @@ function build(): void {
   if (fin) {
     fin.append(
       el('h3', { id: 'finalH', text: finalHeading(SZ) }),
-      el('canvas', { id: 'thumb', width: 160, height: 240, style: 'display:block;margin:4px auto;background:#fff;max-width:160px;max-height:240px' }),
-      el('button', { id: 'sheetBtn', text: '🖨 ورقة الطباعة والمقاسات', style: 'width:100%' }),
+      el('canvas', { id: 'thumb', width: 160, height: 240 }),
+      el('button', { id: 'sheetBtn', type: 'button', class: 'wide', text: '🖨 ورقة الطباعة والمقاسات' }),
     );
   }
   for (const id of ['bdc', 'bdw', 'txt', 'txc', 'txa']) watch(id);
 }
 
+/** Builds the full-quality final photo now (a floating piece is fixed first) and shows it as the thumbnail. */
+function buildBody(): { ok: boolean; msg: string } {
+  const ph = finalPhoto(false);
+  if (!ph) return { ok: false, msg: 'تعذّر تجهيز الصورة النهائية' };
+  if (timer) { clearTimeout(timer); timer = null; }
+  buildThumb(thumbKey());
+  return { ok: true, msg: 'الصورة النهائية جاهزة (' + ph.width + '×' + ph.height + ' بكسل، 300 DPI)' };
+}
+
 export function init(): void {
   build();
   svc.thumbSoon = thumbSoon;
+  register(command({ id: 'final.build', needs: 'photo', undo: 'none', run: () => buildBody() }));
   publish('RZfinal', finalPhoto);
 }
 

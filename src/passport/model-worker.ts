@@ -4,6 +4,7 @@
 /// <reference lib="webworker" />
 import type * as Ort from 'onnxruntime-web';
 import { MODELS, isModelId, type ModelId } from './models';
+import { runtime, message } from './ort-runtime';
 
 export interface ModelRequest {
   id: number;
@@ -23,29 +24,10 @@ export type ModelReply =
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const origin = new URL('/', scope.location.href);
-let ortP: Promise<typeof Ort> | null = null;
 const sessions = new Map<ModelId, Ort.InferenceSession>();
 let queue: Promise<void> = Promise.resolve();
 
-function runtime(): Promise<typeof Ort> {
-  if (!ortP) {
-    const base = new URL('ort/', origin).href;
-    ortP = (import(/* @vite-ignore */ base + 'ort.wasm.min.mjs') as Promise<typeof Ort>).then((ort) => {
-      ort.env.wasm.wasmPaths = base;
-      // threads need a cross-origin isolated page; the legacy edition keeps one
-      const legacy = typeof __RZ_LEGACY__ !== 'undefined' && __RZ_LEGACY__;
-      const cores = scope.navigator.hardwareConcurrency || 1;
-      ort.env.wasm.numThreads = !legacy && scope.crossOriginIsolated ? Math.max(1, Math.min(4, cores)) : 1;
-      ort.env.logLevel = 'error';
-      return ort;
-    });
-    ortP.catch(() => { ortP = null; });
-  }
-  return ortP;
-}
-
 const post = (m: ModelReply, transfer: Transferable[] = []) => scope.postMessage(m, transfer);
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e)) || 'خطأ غير معروف';
 
 async function handle(q: ModelRequest): Promise<void> {
   const id = q.id;

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountWindow, pixel } from '../test/page';
+import { mountWindow, pixel } from '../../test/page';
 import { RZ } from '../shell/state';
 import { hook } from '../shell/hooks';
 import * as app from '../shell/app';

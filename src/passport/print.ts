@@ -3,13 +3,15 @@
 // and the photo as PNG, every file carrying 300 dpi.
 import { svc } from '../shell/services';
 import { _store, native } from '../shell/native';
+import { register, command, exec, bindClick, type Result } from '../shell/commands';
+import { getControl } from '../shell/controls';
 import { SZ, dims } from './sz';
 import { cleanPrinters, orderPrinters, preferPrinter, printerLabel } from './printer-list';
 import { jpegWithDpi, pngWithDpi } from './png-dpi';
 import { cm, photoFile, sheetFile } from './sizes-core';
 import { finalPhoto } from './final';
 import { currentSheet, onOpen, refreshAdvice } from './sheet';
-import { byId, el, option } from './dom';
+import { el, option, byId } from '../shell/ui';
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -46,129 +48,131 @@ function base64(b: Uint8Array): string {
 }
 
 // ---- saving a file ---------------------------------------------------------------------------
-/** 'web' when the window's own download took it, 'host' when the host saved it
- *  (its status line already says where), 'fail' otherwise. */
+/** 'web' when the window's own download took it, 'host' when the host saved it,
+ *  'fail' otherwise; with the line that says so (none for a plain download). */
 export type Saved = 'web' | 'host' | 'fail';
 
-export async function saveBlob(blob: Blob, name: string): Promise<Saved> {
+async function saveFile(blob: Blob, name: string): Promise<{ kind: Saved; msg: string }> {
   const n = native();
   if (typeof n?.saveFile === 'function') {
     const type = blob.type || (name.endsWith('.pdf') ? 'application/pdf' : name.endsWith('.csv') ? 'text/csv' : 'image/png');
     let r: unknown;
     try { r = await n.saveFile(name, type, base64(new Uint8Array(await blob.arrayBuffer()))); } catch (e) { r = { ok: false, err: errText(e) }; }
     const rec = (r && typeof r === 'object' ? r : {}) as { ok?: unknown; path?: unknown; err?: unknown };
-    if (rec.ok === true) {
-      svc.status('✔ اتحفظ في ' + (typeof rec.path === 'string' && rec.path ? rec.path : 'المعرض'));
-      return 'host';
-    }
-    svc.status('تعذّر الحفظ: ' + (typeof rec.err === 'string' && rec.err ? rec.err : 'سبب غير معروف'));
-    return 'fail';
+    if (rec.ok === true) return { kind: 'host', msg: '✔ اتحفظ في ' + (typeof rec.path === 'string' && rec.path ? rec.path : 'المعرض') };
+    return { kind: 'fail', msg: 'تعذّر الحفظ: ' + (typeof rec.err === 'string' && rec.err ? rec.err : 'سبب غير معروف') };
   }
   try {
     const url = URL.createObjectURL(blob);
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = name;
-    a.style.display = 'none';
+    const a = el('a', { href: url, download: name, hidden: true });
     document.body.append(a);
     a.click();
     a.remove();
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    return 'web';
+    return { kind: 'web', msg: '' };
   } catch (e) {
-    svc.status('تعذّر الحفظ: ' + errText(e));
-    return 'fail';
+    return { kind: 'fail', msg: 'تعذّر الحفظ: ' + errText(e) };
   }
+}
+
+/** Saves a file for any module (the shell's download service); the host's line goes to the status line. */
+export async function saveBlob(blob: Blob, name: string): Promise<Saved> {
+  const r = await saveFile(blob, name);
+  if (r.msg) svc.status(r.msg);
+  return r.kind;
 }
 
 async function download(blob: Blob, name: string): Promise<void> { await saveBlob(blob, name); }
 
 const NOT_SAVED = 'لم يتم الحفظ';
+const NO_PRINT = 'لم تتم الطباعة';
+
+
+/** A saved file's answer: the host's line, or the program's own for a download. */
+function savedAs(r: { kind: Saved; msg: string }, web: string): Result {
+  if (r.kind === 'fail') return { ok: false, msg: r.msg };
+  return { ok: true, msg: r.kind === 'web' ? web : r.msg };
+}
 
 // ---- the sheet ---------------------------------------------------------------------------------
-export async function saveSheetPng(quiet = false): Promise<boolean> {
+async function sheetPngBody(): Promise<Result> {
   const cv = currentSheet();
-  if (!cv) return false;
+  if (typeof cv === 'string') return { ok: false, msg: cv };
   const blob = await pngBlob(cv);
-  if (!blob) { svc.status(NOT_SAVED); return false; }
-  const r = await saveBlob(blob, sheetFile(SZ, 'png'));
-  if (r === 'web' && !quiet) svc.status('تم حفظ ملف الطباعة');
-  return r !== 'fail';
+  if (!blob) return { ok: false, msg: NOT_SAVED };
+  return savedAs(await saveFile(blob, sheetFile(SZ, 'png')), 'تم حفظ ملف الطباعة');
 }
 
-export async function saveSheetJpg(): Promise<boolean> {
+async function sheetJpgBody(): Promise<Result> {
   const cv = currentSheet();
-  if (!cv) return false;
+  if (typeof cv === 'string') return { ok: false, msg: cv };
   const blob = await jpegBlob(cv);
-  if (!blob) { svc.status(NOT_SAVED); return false; }
-  const r = await saveBlob(blob, sheetFile(SZ, 'jpg'));
+  if (!blob) return { ok: false, msg: NOT_SAVED };
   const { SW, SH } = dims();
-  if (r === 'web') svc.status('تم حفظ الورقة JPG (' + SW + '×' + SH + '، 300 DPI)');
-  return r !== 'fail';
+  return savedAs(await saveFile(blob, sheetFile(SZ, 'jpg')), 'تم حفظ الورقة JPG (' + SW + '×' + SH + '، 300 DPI)');
 }
 
-export async function savePhoto(): Promise<boolean> {
+async function photoBody(): Promise<Result> {
   const ph = finalPhoto(false);
-  if (!ph) { svc.status('افتح صورة أولًا'); return false; }
+  if (!ph) return { ok: false, msg: 'افتح صورة أولًا' };
   const blob = await pngBlob(ph);
-  if (!blob) { svc.status(NOT_SAVED); return false; }
-  const r = await saveBlob(blob, photoFile(SZ));
-  if (r === 'web') svc.status('تم حفظ الصورة ' + cm(SZ.pw) + 'x' + cm(SZ.ph) + ' سم');
-  return r !== 'fail';
+  if (!blob) return { ok: false, msg: NOT_SAVED };
+  return savedAs(await saveFile(blob, photoFile(SZ)), 'تم حفظ الصورة ' + cm(SZ.pw) + 'x' + cm(SZ.ph) + ' سم');
 }
 
-export async function savePdf(): Promise<boolean> {
+async function pdfBody(): Promise<Result> {
   const n = native();
-  if (typeof n?.sheetPdf !== 'function') { svc.status('حفظ PDF متاح في نسخة الويندوز'); return false; }
+  if (typeof n?.sheetPdf !== 'function') return { ok: false, msg: 'حفظ PDF متاح في نسخة الويندوز' };
   const cv = currentSheet();
-  if (!cv) return false;
+  if (typeof cv === 'string') return { ok: false, msg: cv };
   const png = await pngBytes(cv);
-  if (!png) { svc.status(NOT_SAVED); return false; }
+  if (!png) return { ok: false, msg: NOT_SAVED };
   let r: unknown;
   try { r = await n.sheetPdf(png, { wmm: SZ.sw, hmm: SZ.sh }); } catch (e) { r = { ok: false, err: errText(e) }; }
   const rec = (r && typeof r === 'object' ? r : {}) as { ok?: unknown; path?: unknown; err?: unknown };
-  if (rec.ok === true && typeof rec.path === 'string' && rec.path) {
-    svc.status('تم حفظ PDF: ' + rec.path);
-    return true;
-  }
-  svc.status(NOT_SAVED + (typeof rec.err === 'string' && rec.err ? ' (السبب: ' + rec.err + ')' : ''));
-  return false;
+  if (rec.ok === true && typeof rec.path === 'string' && rec.path) return { ok: true, msg: 'تم حفظ PDF: ' + rec.path };
+  return { ok: false, msg: NOT_SAVED + (typeof rec.err === 'string' && rec.err ? ' (السبب: ' + rec.err + ')' : '') };
 }
 
 // ---- printing ------------------------------------------------------------------------------------
-function chosenPrinter(): string { return byId<HTMLSelectElement>('printerSel')?.value ?? ''; }
+function chosenPrinter(): string { return String(getControl('printerSel') ?? ''); }
 
-export async function doPrint(silent: boolean): Promise<boolean> {
+async function printBody(silent: boolean): Promise<Result> {
   const n = native();
   if (typeof n?.print !== 'function') {
     // a sheet that holds nothing is not saved either; currentSheet says why
     const sheet = currentSheet();
-    if (!sheet) return false;
-    svc.status('الطباعة متاحة في نسخة الويندوز؛ تم حفظ الملف بدلًا منها');
+    if (typeof sheet === 'string') return { ok: false, msg: sheet };
+    const instead = 'الطباعة متاحة في نسخة الويندوز؛ تم حفظ الملف بدلًا منها';
+    svc.status(instead);
     const blob = await pngBlob(sheet);
-    if (!blob) { svc.status(NOT_SAVED); return false; }
-    await saveBlob(blob, sheetFile(SZ, 'png'));
-    return false;
+    if (!blob) return { ok: false, msg: NOT_SAVED };
+    const r = await saveFile(blob, sheetFile(SZ, 'png'));
+    // nothing was printed: the answer says what happened instead
+    return { ok: false, msg: r.kind === 'fail' ? r.msg : r.kind === 'host' ? r.msg : instead };
   }
   const cv = currentSheet();
-  if (!cv) return false;
+  if (typeof cv === 'string') return { ok: false, msg: cv };
   const png = await pngBytes(cv);
-  const fail = (why: string) => {
-    svc.status('لم تتم الطباعة' + why + ' — جرّب زر «طباعة بنافذة ويندوز» أو احفظ PNG واطبعه من الصور');
-    return false;
-  };
+  const fail = (why: string): Result => ({
+    ok: false, msg: NO_PRINT + why + ' — جرّب زر «طباعة بنافذة ويندوز» أو احفظ PNG واطبعه من الصور',
+  });
   if (!png) return fail(' (السبب: تعذّر تجهيز الورقة)');
   const name = chosenPrinter();
   svc.status(silent ? 'جارٍ إرسال الورقة إلى الطابعة…' : 'جارٍ فتح نافذة الطباعة…', 0.5);
   let r: unknown;
   try { r = await n.print(png, { silent, deviceName: name, wmm: SZ.sw, hmm: SZ.sh }); } catch (e) { r = { ok: false, err: errText(e) || 'خطأ' }; }
   const rec = (r && typeof r === 'object' ? r : {}) as { ok?: unknown; err?: unknown };
-  if (rec.ok === true) {
-    svc.status(silent ? '✔ أُرسلت الورقة إلى الطابعة: ' + (name || 'الافتراضية') : 'تمت الطباعة');
-    return true;
-  }
+  if (rec.ok === true) return { ok: true, msg: silent ? '✔ أُرسلت الورقة إلى الطابعة: ' + (name || 'الافتراضية') : 'تمت الطباعة' };
   return fail(typeof rec.err === 'string' && rec.err ? ' (السبب: ' + rec.err + ')' : ' (أُلغيت)');
 }
+
+/** The operations, for callers that want a yes or no. */
+export const doPrint = async (silent: boolean): Promise<boolean> => (await exec(silent ? 'print.direct' : 'print.dialog', undefined, 'hook')).ok;
+export const saveSheetPng = async (): Promise<boolean> => (await exec('save.sheetPng', undefined, 'hook')).ok;
+export const saveSheetJpg = async (): Promise<boolean> => (await exec('save.sheetJpg', undefined, 'hook')).ok;
+export const savePhoto = async (): Promise<boolean> => (await exec('save.photoPng', undefined, 'hook')).ok;
+export const savePdf = async (): Promise<boolean> => (await exec('save.pdf', undefined, 'hook')).ok;
 
 // ---- printer list ------------------------------------------------------------------------------------
 let listSeq = 0;
@@ -195,30 +199,40 @@ export async function loadPrinters(): Promise<void> {
   refreshAdvice();
 }
 
-/** A button runs its job once at a time; a fault nobody caught still ends in a status line. */
-function wire(id: string, fn: () => unknown, failed = NOT_SAVED): void {
-  const b = byId(id);
-  if (!b) return;
-  b.addEventListener('click', () => {
-    if (b.dataset.busy) return;
-    b.dataset.busy = '1';
-    void Promise.resolve().then(fn).catch((e) => { if (failed) svc.status(failed + ' (السبب: ' + errText(e) + ')'); })
-      .finally(() => { delete b.dataset.busy; });
+// One job of a kind at a time; a fault nobody caught still ends in the program's own line.
+const busy = new Set<string>();
+function job(id: string, fn: () => Promise<Result>, failed: string) {
+  return command({
+    id, undo: 'none',
+    run: async (): Promise<Result> => {
+      if (busy.has(id)) return { ok: false, msg: '' };
+      busy.add(id);
+      try { return await fn(); } catch (e) { return { ok: false, msg: failed + ' (السبب: ' + errText(e) + ')' }; } finally { busy.delete(id); }
+    },
   });
 }
 
 export function init(): void {
   svc.pngBlob = pngBlob; // also takes a resolution of its own
   svc.download = download;
+  register(
+    job('save.photoPng', photoBody, NOT_SAVED),
+    job('print.direct', () => printBody(true), NO_PRINT),
+    job('print.dialog', () => printBody(false), NO_PRINT),
+    job('save.sheetPng', sheetPngBody, NOT_SAVED),
+    job('save.sheetJpg', sheetJpgBody, NOT_SAVED),
+    job('save.pdf', pdfBody, NOT_SAVED),
+    command({ id: 'print.printers', undo: 'none', run: async () => { await loadPrinters(); } }),
+  );
   const save = byId('secSave');
-  save?.append(el('button', { id: 'savePhoto', text: '💾 حفظ الصورة', style: 'width:100%' }));
-  wire('savePhoto', savePhoto);
-  wire('doPrintDirect', () => doPrint(true), 'لم تتم الطباعة');
-  wire('doPrint', () => doPrint(false), 'لم تتم الطباعة');
-  wire('saveSheet', () => saveSheetPng());
-  wire('saveSheetJpg', saveSheetJpg);
-  wire('savePdf', savePdf);
-  wire('prRefresh', loadPrinters, '');
+  save?.append(el('button', { id: 'savePhoto', type: 'button', class: 'wide', text: '💾 حفظ الصورة' }));
+  bindClick(byId('savePhoto'), 'save.photoPng');
+  bindClick(byId('doPrintDirect'), 'print.direct');
+  bindClick(byId('doPrint'), 'print.dialog');
+  bindClick(byId('saveSheet'), 'save.sheetPng');
+  bindClick(byId('saveSheetJpg'), 'save.sheetJpg');
+  bindClick(byId('savePdf'), 'save.pdf');
+  bindClick(byId('prRefresh'), 'print.printers');
   const sel = byId<HTMLSelectElement>('printerSel');
   sel?.addEventListener('change', () => {
     if (sel.value) void _store('printer', sel.value);

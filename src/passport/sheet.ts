@@ -1,13 +1,14 @@
 // The print sheet: copies of the final photo laid out at 300 dpi, and the
 // dialog that shows it with its info and check lines and printing advice.
-import { RZ, type Surface } from '../shell/state';
+import type { Surface } from '../shell/state';
 import { publish } from '../shell/hooks';
-import { ctx2d, newSurface, svc } from '../shell/services';
+import { ctx2d, newSurface } from '../shell/services';
 import { SZ, dims } from './sz';
 import { layoutCalc, placeCopies, type Layout } from './sheet-layout';
 import { cm } from './sizes-core';
 import { finalPhoto } from './final';
-import { byId, el } from './dom';
+import { register, command, bindClick, exec, NEED_TEXT } from '../shell/commands';
+import { el, byId } from '../shell/ui';
 
 declare module '../shell/hooks' {
   interface Hooks {
@@ -40,15 +41,13 @@ export function makeSheet(): Surface | null {
 }
 
 export type Look = 'plain' | 'warn' | 'err';
-const LOOK: Record<Look, string> = { plain: '', warn: '#e0a000', err: '#ff4d5e' };
 
-/** The check line of the sizes panel. */
+/** The check line of the sizes panel (its colour comes from data-look in the style sheet). */
 export function setCheck(text: string, look: Look = 'plain'): void {
   const m = byId('szMsg');
   if (!m) return;
   m.textContent = text;
   m.dataset.look = look;
-  m.style.color = LOOK[look];
 }
 
 /** The check line's verdict on a layout. */
@@ -112,15 +111,14 @@ export function renderSheet(): boolean {
   return true;
 }
 
-/** The preview raster, current and SW × SH, ready to encode; null (with the
- *  reason in the status line) when there is nothing to print. */
-export function currentSheet(): HTMLCanvasElement | null {
-  if (!renderSheet()) { svc.status('افتح صورة أولًا'); return null; }
+/** The preview raster, current and SW × SH, ready to encode; or the reason there is nothing to print. */
+export function currentSheet(): HTMLCanvasElement | string {
+  if (!renderSheet()) return NEED_TEXT.photo;
   const lay = layoutCalc(SZ);
-  if (lay.n < 1) { svc.status(checkOf(lay).text); return null; }
+  if (lay.n < 1) return checkOf(lay).text;
   const cv = byId<HTMLCanvasElement>('sheetCv');
   const { SW, SH } = dims();
-  return cv && cv.width === SW && cv.height === SH ? cv : null;
+  return cv && cv.width === SW && cv.height === SH ? cv : 'تعذّر تجهيز الورقة';
 }
 
 // ---- the dialog -------------------------------------------------------------------------
@@ -130,13 +128,16 @@ export function onOpen(fn: () => void): void { openers.push(fn); }
 
 export function isOpen(): boolean { return !(byId('sheetDlg')?.hidden ?? true); }
 
-export function openSheet(): void {
-  if (!RZ.base) { svc.status('افتح صورة أولًا'); return; }
+function openBody(): boolean {
   for (const f of openers) { try { f(); } catch (e) { console.error('sheet dialog opener failed', e); } }
-  if (!renderSheet()) { svc.status('افتح صورة أولًا'); return; }
+  if (!renderSheet()) return false;
   const d = byId('sheetDlg');
   if (d) d.hidden = false;
+  return true;
 }
+
+/** Opens the dialog (the runner refuses without a photo). */
+export function openSheet(): void { void exec('sheet.open', undefined, 'hook'); }
 
 export function closeSheet(): void {
   const d = byId('sheetDlg');
@@ -144,45 +145,40 @@ export function closeSheet(): void {
 }
 
 function build(): void {
-  const big = 'font-size:15px;padding:6px 12px';
-  const dlg = el('div', { id: 'sheetDlg', cls: 'rz-dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'sheetTitle' }, [
-    el('h3', { id: 'sheetTitle', style: 'margin:0 0 8px' }),
-    el('div', { id: 'szWrap' }, [el('div', { id: 'szMsg', role: 'status', style: 'margin:4px 0;font-weight:bold' })]),
-    el('canvas', {
-      id: 'sheetCv', width: 1181, height: 1772,
-      style: 'display:block;margin:8px auto;max-width:100%;max-height:calc(100vh - 420px);min-height:240px;background:#fff;border:1px solid #888;box-shadow:0 2px 10px #0006',
-    }),
-    el('div', { id: 'pinfo', style: 'text-align:center;margin:4px 0' }),
-    el('div', { id: 'prRow', style: 'display:flex;flex-wrap:wrap;gap:6px;align-items:center;margin:6px 0' }, [
+  const b = (id: string, text: string, props: Record<string, unknown> = {}) => el('button', { id, type: 'button', text, ...props });
+  const dlg = el('div', { id: 'sheetDlg', class: 'rz-dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'sheetTitle', hidden: true },
+    el('h3', { id: 'sheetTitle' }),
+    el('div', { id: 'szWrap' }, el('div', { id: 'szMsg', role: 'status' })),
+    el('canvas', { id: 'sheetCv', width: 1181, height: 1772 }),
+    el('div', { id: 'pinfo' }),
+    el('div', { id: 'prRow', class: 'dlgRow' },
       el('label', { for: 'printerSel', id: 'printerLbl', text: 'الطابعة' }),
-      el('select', { id: 'printerSel', style: 'min-width:200px' }),
-      el('button', { id: 'prRefresh', text: '⟳', title: 'تحديث قائمة الطابعات' }),
-      el('button', { id: 'doPrintDirect', text: '🖨 طباعة مباشرة', cls: 'on', style: big + ';font-weight:bold' }),
-      el('button', { id: 'doPrint', text: '🖨 طباعة بنافذة ويندوز', style: big }),
-    ]),
-    el('div', { id: 'saveRow', style: 'display:flex;flex-wrap:wrap;gap:6px;margin:6px 0' }, [
-      el('button', { id: 'saveSheet', text: '💾 حفظ الورقة كصورة PNG' }),
-      el('button', { id: 'saveSheetJpg', text: '💾 حفظ كصورة JPG' }),
-      el('button', { id: 'savePdf', text: '📄 حفظ PDF' }),
-      el('button', { id: 'closeM', text: 'إغلاق' }),
-    ]),
-    el('div', { id: 'padvice', style: 'font-size:12px;opacity:.85;margin-top:6px' }),
-  ]);
-  dlg.hidden = true;
+      el('select', { id: 'printerSel' }),
+      b('prRefresh', '⟳', { title: 'تحديث قائمة الطابعات' }),
+      b('doPrintDirect', '🖨 طباعة مباشرة', { class: 'on big strong' }),
+      b('doPrint', '🖨 طباعة بنافذة ويندوز', { class: 'big' })),
+    el('div', { id: 'saveRow', class: 'dlgRow' },
+      b('saveSheet', '💾 حفظ الورقة كصورة PNG'),
+      b('saveSheetJpg', '💾 حفظ كصورة JPG'),
+      b('savePdf', '📄 حفظ PDF'),
+      b('closeM', 'إغلاق')),
+    el('div', { id: 'padvice' }));
   document.body.append(dlg);
-  byId('closeM')?.addEventListener('click', closeSheet);
+  bindClick(byId('closeM'), 'sheet.close');
+  // the dialog's own keys stay in the dialog
   dlg.addEventListener('keydown', (e) => {
-    if (e.code === 'Escape') { e.preventDefault(); closeSheet(); }
+    if (e.code === 'Escape') { e.preventDefault(); void exec('sheet.close', undefined, 'key'); }
   });
 }
 
 export function init(): void {
   build();
+  register(
+    command({ id: 'sheet.open', needs: 'photo', undo: 'none', run: () => (openBody() ? true : { ok: false, msg: NEED_TEXT.photo }) }),
+    command({ id: 'sheet.close', undo: 'none', run: () => { closeSheet(); } }),
+  );
   publish('RZsheet', makeSheet);
-  byId('sheetBtn')?.addEventListener('click', openSheet);
+  bindClick(byId('sheetBtn'), 'sheet.open');
   // the header's print button is the same entry
-  byId('printBig')?.addEventListener('click', () => {
-    const b = byId('sheetBtn');
-    if (b) b.click(); else openSheet();
-  });
+  bindClick(byId('printBig'), 'sheet.open');
 }

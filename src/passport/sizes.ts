@@ -3,13 +3,14 @@
 // the record is kept in the host store under `sizes` and restored at start.
 import { publish } from '../shell/hooks';
 import { _store } from '../shell/native';
+import { register, command, exec, bindClick, type Result } from '../shell/commands';
 import { SZ } from './sz';
 import { factorySizes, layoutCalc, type Layout, type LenUnit, type PaperType, type SheetSizes } from './sheet-layout';
 import { fmtN } from './num';
 import { PTYPES, UNITS, ratioEntry, readPanel, restoreSizes, sanitizeSizes, savedLabel, showLen, withSaved } from './sizes-core';
 import { forgetThumb, thumbSoon, updateHeading } from './final';
 import { isOpen, onOpen, renderSheet, setCheck } from './sheet';
-import { byId, el, option } from './dom';
+import { el, option, byId } from '../shell/ui';
 
 export interface SizesApi {
   SZ: SheetSizes;
@@ -97,7 +98,9 @@ function changed(render: boolean): void {
 }
 
 /** Takes over direct changes of the record (recorded actions, the assistant). */
-export function apply(): void {
+export function apply(): void { void exec('sizes.apply', undefined, 'hook'); }
+
+function applyBody(): void {
   sanitizeSizes(SZ);
   if (!PTYPES.includes(SZ.ptype)) SZ.ptype = 'gloss';
   if (!UNITS.includes(SZ.unit)) SZ.unit = 'cm';
@@ -111,58 +114,81 @@ function onField(): void {
   changed(true);
 }
 
-function reset(): void {
+function resetBody(): string {
   const f = factorySizes();
   Object.assign(SZ, { ...f, unit: SZ.unit, saved: SZ.saved });
   changed(true);
+  return 'رجعت المقاسات للأصل';
 }
 
-function saveSize(): void {
-  const nameBox = input('szName');
-  const name = (nameBox?.value ?? '').trim();
-  if (!name) { setCheck('⚠ اكتب اسم للمقاس الأول.', 'err'); return; }
-  if (!readSz()) return;
+/** The check line and the answer say the same. */
+function checked(text: string, ok: boolean): Result {
+  setCheck(text, ok ? 'plain' : 'err');
+  return { ok, msg: text };
+}
+
+function saveBody(raw: unknown): Result {
+  const name = String(raw ?? '').trim();
+  if (!name) return checked('⚠ اكتب اسم للمقاس الأول.', false);
+  // the sizes as typed in the panel are what is kept
+  if (!readSz()) return { ok: false, msg: byId('szMsg')?.textContent ?? '' };
   SZ.saved = withSaved(SZ.saved, { name, pw: SZ.pw, ph: SZ.ph, sw: SZ.sw, sh: SZ.sh, n: SZ.n, gap: SZ.gap, mar: SZ.mar });
-  if (nameBox) nameBox.value = '';
+  const box = input('szName');
+  if (box) box.value = '';
   fillSz();
   store();
-  setCheck('✔ اتحفظ المقاس باسم «' + name + '».', 'plain');
+  return checked('✔ اتحفظ المقاس باسم «' + name + '».', true);
 }
 
+/** The saved entry chosen in the list (the buttons pass it). */
 function chosenSaved(): number {
   const v = byId<HTMLSelectElement>('szSaved')?.value ?? '';
-  const i = v === '' ? -1 : Number(v);
-  return Number.isInteger(i) && i >= 0 && i < SZ.saved.length ? i : -1;
+  return v === '' ? -1 : Number(v);
 }
 
-function loadSize(): void {
-  const i = chosenSaved();
-  if (i < 0) return;
+const needSaved = (a: { index?: unknown } | undefined): string | null => {
+  const i = Number(a?.index);
+  return Number.isInteger(i) && i >= 0 && i < SZ.saved.length ? null : 'اختار مقاس من «مقاساتي المحفوظة» الأول';
+};
+
+function loadBody(i: number): string {
   const s = SZ.saved[i];
   Object.assign(SZ, sanitizeSizes({ pw: s.pw, ph: s.ph, sw: s.sw, sh: s.sh, n: s.n ?? 0, gap: s.gap ?? 2, mar: s.mar ?? null }));
   changed(true);
+  return 'اتحمّل المقاس «' + s.name + '»';
 }
 
-function delSize(): void {
-  const i = chosenSaved();
-  if (i < 0) return;
+function delBody(i: number): string {
+  const name = SZ.saved[i].name;
   SZ.saved = SZ.saved.filter((_, k) => k !== i);
   fillSz();
   store();
+  return 'اتحذف المقاس «' + name + '»';
+}
+
+function registerCommands(): void {
+  // the sizes are not part of the photo's undo history; their lines go to the check line
+  register(
+    command({ id: 'sizes.apply', undo: 'none', quiet: true, run: () => { applyBody(); } }),
+    command({ id: 'sizes.reset', undo: 'none', quiet: true, run: () => resetBody() }),
+    command<{ name: string }>({ id: 'sizes.save', undo: 'none', quiet: true, run: (a) => saveBody(a?.name) }),
+    command<{ index: number }>({ id: 'sizes.load', undo: 'none', quiet: true, needs: needSaved, run: (a) => loadBody(Number(a.index)) }),
+    command<{ index: number }>({ id: 'sizes.del', undo: 'none', quiet: true, needs: needSaved, run: (a) => delBody(Number(a.index)) }),
+  );
 }
 
 function build(): void {
   const wrap = byId('szWrap');
   if (!wrap) return;
   // groups sit side by side and wrap, so the preview stays in view below
-  const row = (...kids: (Node | string)[]) => el('div', { style: 'display:inline-flex;flex-wrap:wrap;gap:6px;align-items:center;padding:2px 8px;border-inline-start:1px solid var(--border)' }, kids);
-  const box = (id: string, mode: string, ph = '') => el('input', { type: 'text', id, inputMode: mode, placeholder: ph || undefined, style: 'width:70px' });
-  const lbl = (text: string, ...kids: Node[]) => el('label', { style: 'display:inline-flex;gap:4px;align-items:center' }, [text, ...kids]);
-  const unit = el('select', { id: 'szUnit' }, [option('cm', 'سم'), option('m', 'متر'), option('mm', 'مم')]);
-  const type = el('select', { id: 'szType' }, [option('gloss', 'لامع (Glossy)'), option('matte', 'مطفي (Matte)'), option('plain', 'عادي (Plain)')]);
-  const line = el('input', { type: 'checkbox', id: 'szLine' });
-  line.checked = true;
-  const panel = el('div', { id: 'szPanel', style: 'display:flex;flex-wrap:wrap;gap:4px 0;align-items:center' }, [
+  const row = (...kids: (Node | string)[]) => el('div', { class: 'szGroup' }, ...kids);
+  const box = (id: string, mode: string, ph = '') => el('input', { type: 'text', id, inputMode: mode, placeholder: ph || undefined, class: 'szBox' });
+  const lbl = (text: string, ...kids: Node[]) => el('label', { class: 'szLbl' }, text, ...kids);
+  const unit = el('select', { id: 'szUnit' }, option('cm', 'سم'), option('m', 'متر'), option('mm', 'مم'));
+  const type = el('select', { id: 'szType' }, option('gloss', 'لامع (Glossy)'), option('matte', 'مطفي (Matte)'), option('plain', 'عادي (Plain)'));
+  const line = el('input', { type: 'checkbox', id: 'szLine', checked: true });
+  const b = (id: string, text: string) => el('button', { id, type: 'button', text });
+  const panel = el('div', { id: 'szPanel' }, [
     row(lbl('الوحدة', unit)),
     row(lbl('الصورة: عرض', box('szPW', 'decimal')), lbl('× ارتفاع', box('szPH', 'decimal'))),
     row(lbl('الورقة: عرض', box('szSW', 'decimal')), lbl('× ارتفاع', box('szSH', 'decimal'))),
@@ -171,12 +197,12 @@ function build(): void {
     row(lbl('خط أسود رفيع حول كل صورة', line), lbl('نوع الورق', type)),
     row(
       lbl('مقاساتي المحفوظة', el('select', { id: 'szSaved' })),
-      el('button', { id: 'szLoad', text: 'تحميل' }), el('button', { id: 'szDel', text: 'حذف' }),
+      b('szLoad', 'تحميل'), b('szDel', 'حذف'),
     ),
     row(
       el('input', { type: 'text', id: 'szName', placeholder: 'اسم لحفظ المقاس الحالي' }),
-      el('button', { id: 'szSave', text: '💾 حفظ المقاس' }),
-      el('button', { id: 'szReset', text: '↺ رجوع للأصل 4×6 على 10×15' }),
+      b('szSave', '💾 حفظ المقاس'),
+      b('szReset', '↺ رجوع للأصل 4×6 على 10×15'),
     ),
   ]);
   wrap.prepend(panel);
@@ -188,12 +214,14 @@ function build(): void {
     fillSz();
     store();
   });
-  byId('szReset')?.addEventListener('click', reset);
-  byId('szSave')?.addEventListener('click', saveSize);
-  byId('szLoad')?.addEventListener('click', loadSize);
-  byId('szDel')?.addEventListener('click', delSize);
+  const name = () => ({ name: input('szName')?.value ?? '' });
+  bindClick(byId('szReset'), 'sizes.reset');
+  bindClick(byId('szSave'), 'sizes.save', name);
+  bindClick(byId('szLoad'), 'sizes.load', () => ({ index: chosenSaved() }));
+  bindClick(byId('szDel'), 'sizes.del', () => ({ index: chosenSaved() }));
+  // the box's own Enter saves; the press stays in the box
   byId('szName')?.addEventListener('keydown', (e) => {
-    if (e.code === 'Enter' || e.code === 'NumpadEnter') { e.preventDefault(); saveSize(); }
+    if (e.code === 'Enter' || e.code === 'NumpadEnter') { e.preventDefault(); void exec('sizes.save', name(), 'key'); }
   });
 }
 
@@ -211,6 +239,7 @@ async function restore(): Promise<void> {
 
 export function init(): void {
   build();
+  registerCommands();
   fillSz();
   onOpen(fillSz);
   publish('RZsz', { SZ, apply, layout: () => layoutCalc(SZ), fmtN: (v: number) => fmtN(v) });

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RZ } from '../shell/state';
-import { startRetouch, openPhoto, hash, stroke, px, statusText, byId, surface, undoDepth } from './browser-kit';
+import { startRetouch, openPhoto, hash, stroke, px, statusText, byId, surface, undoDepth } from '../../test/retouch-kit';
 import * as brushes from './brushes';
 import { svc } from '../shell/services';
 

@@ -1,10 +1,13 @@
 // The seven retouch brushes: panel, strokes on the active layer, the cursor.
 // One stroke is one undo step; the picture (or mask) is copied once per stroke.
 import { RZ, type Surface } from '../shell/state';
-import { publish, hook } from '../shell/hooks';
+import { publish } from '../shell/hooks';
 import { svc, newSurface, ctx2d, cloneSurface } from '../shell/services';
 import { readNumber } from '../shell/num';
-import { el, button, slider, byId } from './ui';
+import { register, command, exec, bindClick, type Ctx } from '../shell/commands';
+import { addKeys, dialogOpen, inField } from '../shell/keymap';
+import { getControl } from '../shell/controls';
+import { el, button, slider, byId } from '../shell/ui';
 import {
   type ToolId, type Region, type Dab, isBrushTool, defaultSize, regionBox, reach, healDab, darkDab, darkBlock, lowPass,
   redeyeDab, teethDab, eyewhiteDab, cloneDab, spacing, segmentDabs, followFactor, brushRadius, clampSize,
@@ -66,14 +69,14 @@ let hover: { x: number; y: number } | null = null;
 let settle: ReturnType<typeof setTimeout> | null = null;
 
 const num = (id: string, d: number): number => {
-  const v = parseFloat(byId<HTMLInputElement>(id)?.value ?? '');
+  const v = Number(getControl(id) ?? NaN);
   return isFinite(v) ? v : d;
 };
 const softness = () => Math.max(0, Math.min(100, num('brSoft', 30))) / 100;
 const strength = () => Math.max(5, Math.min(100, num('brStr', 80))) / 100;
 const smoothing = () => Math.max(0, Math.min(90, num('brSmooth', 35)));
-const eraseMode = () => (byId<HTMLSelectElement>('erMode')?.value === 'color' ? 'color' : 'bg');
-const eraseColour = () => byId<HTMLInputElement>('erColor')?.value || '#ffffff';
+const eraseMode = () => (getControl('erMode') === 'color' ? 'color' : 'bg');
+const eraseColour = () => String(getControl('erColor') || '#ffffff');
 
 // ---- size -----------------------------------------------------------------
 
@@ -197,26 +200,31 @@ function setSrcButton(): void {
   if (b) b.textContent = cloneSrc && !waitSrc ? SRC_SET_TEXT : SRC_TEXT;
 }
 
-export function down(px: number, py: number, ev: { shiftKey?: boolean; altKey?: boolean; pointerId?: number }): void {
-  if (!active || !RZ.base) return;
+type DownEv = { shiftKey?: boolean; altKey?: boolean; pointerId?: number };
+interface StrokeArgs { x: number; y: number; shift?: boolean; alt?: boolean; pointerId?: number }
+
+/** A press on the stage with a brush on (stage pixels): a stroke starts, or the clone source is set. */
+export function down(px: number, py: number, ev: DownEv): void {
+  void exec('brush.stroke', { x: px, y: py, shift: !!ev.shiftKey, alt: !!ev.altKey, pointerId: ev.pointerId } satisfies StrokeArgs, 'hook');
+}
+
+function strokeBody(a: StrokeArgs, ctx: Ctx): string | false | void {
+  if (!active || !RZ.base) return false;
+  const px = a.x, py = a.y;
+  const ev: DownEv = { shiftKey: a.shift, altKey: a.alt, pointerId: a.pointerId };
   const p = svc.toImg(px, py);
   hover = { x: px, y: py };
   if (active === 'clone' && (waitSrc || ev.altKey)) {
     cloneSrc = { x: p.x, y: p.y };
     waitSrc = false;
     setSrcButton();
-    svc.status('تم تحديد مصدر النسخ، الآن ارسم');
     svc.draw();
-    return;
+    return 'تم تحديد مصدر النسخ، الآن ارسم';
   }
-  if (active === 'clone' && !cloneSrc) {
-    svc.status('حدّد مصدر النسخ أولًا (زر 📍 ثم اضغط على صورة سليمة)');
-    return;
-  }
+  if (active === 'clone' && !cloneSrc) return 'حدّد مصدر النسخ أولًا (زر 📍 ثم اضغط على صورة سليمة)';
   const tool = active;
-  hook('RZlayers')?.sync();
-  svc.push();
-  if (!RZ.base) return;
+  ctx.step();
+  if (!RZ.base) return false;
   const s = softness(), k = strength();
   const bgErase = tool === 'erase' && eraseMode() === 'bg';
   let src: Surface | null = null;
@@ -249,7 +257,6 @@ export function down(px: number, py: number, ev: { shiftKey?: boolean; altKey?: 
   else dab(st, p.x, p.y);
   lastPt = { x: p.x, y: p.y };
   svc.fastUntil(performance.now() + 300);
-  svc.draw();
 }
 
 export function move(ev: PointerEvent): void {
@@ -291,8 +298,7 @@ export function tool(id: string): void {
   active = isBrushTool(id) ? id : null;
   const sec = byId('secBrush');
   if (sec) sec.hidden = !active;
-  const cv = byId<HTMLCanvasElement>('cv');
-  if (cv) cv.style.cursor = active ? 'none' : '';
+  byId('cv')?.classList.toggle('rz-nocursor', !!active);
   if (!active) { svc.draw(); return; }
   const hint = byId('brushHint');
   if (hint) hint.textContent = HINTS[active];
@@ -337,20 +343,43 @@ export function overlay(g: CanvasRenderingContext2D): void {
 export function wheel(ev: WheelEvent): boolean {
   if (!active || !ev.ctrlKey) return false;
   ev.preventDefault();
-  setSize(ev.deltaY < 0 ? size * 1.12 : size * 0.89);
+  void exec('brush.size', { size: ev.deltaY < 0 ? size * 1.12 : size * 0.89 }, 'hook');
   return true;
 }
 
+// A list keeps the size keys for the brush: after choosing the eraser's mode the
+// focus stays on it, and [ and ] mean nothing to a list.
 function sizeKeysBlocked(): boolean {
-  const a = document.activeElement;
-  if (a instanceof HTMLTextAreaElement) return true;
-  return a instanceof HTMLInputElement && (a.type === 'text' || a.type === 'number' || a.type === 'search');
+  return inField() && !(document.activeElement instanceof HTMLSelectElement);
 }
 
-function onKey(e: KeyboardEvent): void {
-  if (!active || e.ctrlKey || e.metaKey || e.altKey || sizeKeysBlocked()) return;
-  if (e.key === '[' || e.code === 'BracketLeft') { e.preventDefault(); setSize(sizeDown(size)); }
-  else if (e.key === ']' || e.code === 'BracketRight') { e.preventDefault(); setSize(sizeUp(size)); }
+const onBrush = (): boolean => !!active;
+
+function registerCommands(): void {
+  register(
+    command<{ x: number; y: number; shift?: boolean; alt?: boolean; pointerId?: number }>({
+      id: 'brush.stroke', undo: 'own',
+      needs: ['photo', () => (active ? null : 'اختار فرشاة من الأدوات الأول'),
+        (a) => (a && Number.isFinite(Number(a.x)) && Number.isFinite(Number(a.y)) ? null : 'اضغط على الصورة نفسها')],
+      run: (a, ctx) => strokeBody(a, ctx),
+    }),
+    command<{ size: number }>({
+      id: 'brush.size', undo: 'none',
+      needs: (a) => (a && Number.isFinite(Number(a.size)) ? null : 'اكتب حجم صحيح للفرشاة'),
+      run: (a) => { setSize(Number(a.size)); },
+    }),
+    command({ id: 'brush.smaller', undo: 'none', needs: () => (onBrush() ? null : 'اختار فرشاة الأول'), run: () => { setSize(sizeDown(size)); } }),
+    command({ id: 'brush.bigger', undo: 'none', needs: () => (onBrush() ? null : 'اختار فرشاة الأول'), run: () => { setSize(sizeUp(size)); } }),
+    command({
+      id: 'brush.source', undo: 'none', needs: () => (active === 'clone' ? null : 'اختار أداة الستامب الأول'),
+      run: () => { waitSrc = true; setSrcButton(); },
+    }),
+  );
+  const when = () => onBrush() && !sizeKeysBlocked() && !dialogOpen();
+  addKeys(
+    { code: 'BracketLeft', shift: 'any', run: 'brush.smaller', when, name: 'تصغير الفرشاة' },
+    { code: 'BracketRight', shift: 'any', run: 'brush.bigger', when, name: 'تكبير الفرشاة' },
+  );
 }
 
 function build(): void {
@@ -359,12 +388,10 @@ function build(): void {
   const sz = slider('brSize', 3, 600, 40);
   sz.addEventListener('input', () => setSize(parseFloat(sz.value)));
   const minus = button('brMinus', '−', 'تصغير ( [ )');
-  minus.addEventListener('click', () => setSize(sizeDown(size)));
-  const plus = button('brPlus', '＋', 'تكبير ( ] )');
-  plus.addEventListener('click', () => setSize(sizeUp(size)));
-  const n = el('input', { id: 'brNum', type: 'number', min: 3, max: 600, step: 1 });
-  n.value = '40';
-  n.style.width = '64px';
+  bindClick(minus, 'brush.smaller');
+  const plus = button('brPlus', '+', 'تكبير ( ] )');
+  bindClick(plus, 'brush.bigger');
+  const n = el('input', { id: 'brNum', type: 'number', min: 3, max: 600, step: 1, class: 'numIn', value: '40' });
   n.addEventListener('input', () => {
     const v = readNumber(n.value);
     if (v !== null && v >= 3) setSize(Math.min(600, v));
@@ -373,16 +400,15 @@ function build(): void {
   const presets = el('span', { id: 'brP' });
   for (const [t, k] of [['صغير', 0.5], ['متوسط', 1], ['كبير', 2.2]] as const) {
     const b = el('button', { type: 'button', text: t });
-    b.addEventListener('click', () => setSize(defaultSize(active ?? '') * k));
+    bindClick(b, 'brush.size', () => ({ size: defaultSize(active ?? '') * k }));
     presets.append(b);
   }
   const src = button('brSrc', SRC_TEXT);
-  src.addEventListener('click', () => { waitSrc = true; setSrcButton(); });
+  bindClick(src, 'brush.source');
   const mode = el('select', { id: 'erMode' },
     el('option', { value: 'bg', text: 'تمسح إلى الخلفية (شفاف)' }),
     el('option', { value: 'color', text: 'تدهن بلون' }));
-  const colour = el('input', { id: 'erColor', type: 'color' });
-  colour.value = '#ffffff';
+  const colour = el('input', { id: 'erColor', type: 'color', value: '#ffffff' });
   const soft = slider('brSoft', 0, 100, 30);
   soft.addEventListener('input', () => svc.draw());
   sec.replaceChildren(el('div', { id: 'brushPanel' },
@@ -412,12 +438,13 @@ function wireStage(): void {
 }
 
 export const api: BrushApi = {
-  on: () => !!active, down, tool, overlay, wheel, move, up, setSize,
+  on: () => !!active, down, tool, overlay, wheel, move, up,
+  setSize: (v: number) => { void exec('brush.size', { size: v }, 'hook'); },
 };
 
 export function init(): void {
   build();
   wireStage();
-  window.addEventListener('keydown', onKey);
+  registerCommands();
   publish('RZbrush', api);
 }

@@ -1,9 +1,13 @@
 import { beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { RZ } from '../shell/state';
 import { svc, ctx2d } from '../shell/services';
-import { startRetouch, openPhoto, hash, px, statusText, byId, surface, undoDepth, sleep } from './browser-kit';
+import { startRetouch, openPhoto, hash, px, statusText, byId, surface, undoDepth, sleep } from '../../test/retouch-kit';
 import * as edit from './edit';
 import { hook } from '../shell/hooks';
+import { exec, onExec } from '../shell/commands';
+import { shortcut } from '../shell/keymap';
+
+const run = (id: string, args?: unknown) => exec(id, args, 'test');
 
 const key = (code: string, key: string, o: KeyboardEventInit = {}) => {
   const e = new KeyboardEvent('keydown', { code, key, bubbles: true, cancelable: true, ...o });
@@ -26,7 +30,7 @@ beforeEach(async () => {
 afterEach(() => { (globalThis as { rzNative?: unknown }).rzNative = undefined; });
 
 describe('selections', () => {
-  it('drops a rectangle of 2 pixels and reports a real one', () => {
+  it('drops a rectangle of 2 pixels and reports a real one', async () => {
     RZ.selRect = { x: 10, y: 10, w: 2, h: 50 };
     RZ.selShape = 'rect';
     edit.finalizeRect();
@@ -38,7 +42,7 @@ describe('selections', () => {
     expect(RZ.selOv!.width).toBeLessThanOrEqual(1000);
   });
 
-  it('makes a soft lasso whose box grows by the softness', () => {
+  it('makes a soft lasso whose box grows by the softness', async () => {
     const f = byId<HTMLInputElement>('lasFeather');
     f.value = '20';
     RZ.lassoPts = [{ x: 100, y: 100 }, { x: 200, y: 100 }, { x: 200, y: 200 }, { x: 100, y: 200 }];
@@ -52,12 +56,12 @@ describe('selections', () => {
     f.value = '0';
   });
 
-  it('inverts a selection', () => {
-    expect(edit.invertSel()).toBe(false);
+  it('inverts a selection', async () => {
+    expect((await run('sel.invert')).ok).toBe(false);
     RZ.selRect = { x: 0, y: 0, w: 256, h: 512 };
     RZ.selShape = 'rect';
     edit.finalizeRect();
-    expect(edit.invertSel()).toBe(true);
+    expect((await run('sel.invert')).ok).toBe(true);
     expect(px(RZ.sel!, 10, 10)[3]).toBe(0);
     expect(px(RZ.sel!, 300, 10)[3]).toBe(255);
     expect(edit.selBBox()).toEqual({ x: 256, y: 0, w: 256, h: 512 });
@@ -67,14 +71,14 @@ describe('selections', () => {
 describe('copy and paste', () => {
   it('copies an ellipse with its soft alpha and pastes it 20 px down-right', async () => {
     ellipse(100, 100, 100, 60);
-    expect(edit.copySel()).toBe(true);
+    expect((await run('clip.copy')).ok).toBe(true);
     expect(statusText()).toBe('تم النسخ (100×60)');
     const c = RZ.clip!.c;
     expect([c.width, c.height]).toEqual([100, 60]);
     expect(px(c, 0, 0)[3]).toBe(0);
     expect(px(c, 50, 30)[3]).toBe(255);
     expect(px(c, 50, 30).slice(0, 3)).toEqual(px(RZ.base!, 150, 130).slice(0, 3));
-    expect(await edit.pasteClip()).toBe(true);
+    expect((await run('clip.paste')).ok).toBe(true);
     expect(RZ.float).toMatchObject({ x: 120, y: 120, w: 100, h: 60, ang: 0, lifted: false });
     expect(RZ.sel).toBeNull();
     // undo right after a paste only drops the piece
@@ -84,18 +88,18 @@ describe('copy and paste', () => {
     expect(undoDepth()).toBe(depth);
   });
 
-  it('cuts a person out without the background when a mask exists', () => {
+  it('cuts a person out without the background when a mask exists', async () => {
     RZ.mask = surface(512, 512, (g) => { g.fillStyle = '#fff'; g.fillRect(0, 0, 150, 512); });
     RZ.selRect = { x: 100, y: 100, w: 100, h: 100 };
     RZ.selShape = 'rect';
     edit.finalizeRect();
-    edit.copySel();
+    await run('clip.copy');
     expect(px(RZ.clip!.c, 10, 10)[3]).toBe(255);
     expect(px(RZ.clip!.c, 90, 10)[3]).toBe(0);
   });
 
   it('says so when there is nothing to paste', async () => {
-    expect(await edit.pasteClip()).toBe(false);
+    expect((await run('clip.paste')).ok).toBe(false);
     expect(statusText()).toBe('مفيش صورة منسوخة أعمل لها لصق');
   });
 
@@ -105,19 +109,20 @@ describe('copy and paste', () => {
     const png = new Uint8Array(await (await svc.pngBlob(big))!.arrayBuffer());
     let wrote: Uint8Array | null = null;
     (globalThis as { rzNative?: unknown }).rzNative = { clipRead: async () => png, clipWrite: async (b: Uint8Array) => { wrote = b; } };
-    expect(await edit.pasteClip()).toBe(true);
+    expect((await run('clip.paste')).ok).toBe(true);
     const f = RZ.float as { w: number; h: number; hiSrc: { width: number } | null; x: number; y: number };
     expect([f.w, f.h]).toEqual([1080, 720]);
     expect(f.hiSrc!.width).toBe(6000);
     expect(statusText()).toContain('تم اللصق بدقة الأصل');
-    edit.commitFloat();
+    await run('float.fix');
     expect(RZ.pasteHi.length).toBe(1);
     expect(RZ.pasteHi[0].xf[0]).toBeCloseTo(0.18, 6);
     // copying hands the piece to the host as PNG
     RZ.selRect = { x: 0, y: 0, w: 10, h: 10 }; RZ.selShape = 'rect';
     edit.finalizeRect();
-    edit.copySel();
-    await sleep(100);
+    expect((await run('clip.copy')).ok).toBe(true);
+    // the host gets its PNG once it is encoded
+    for (let i = 0; i < 100 && !wrote; i++) await sleep(30);
     expect(wrote).not.toBeNull();
     expect(Array.from(wrote!.subarray(1, 4))).toEqual([0x50, 0x4e, 0x47]);
   });
@@ -128,16 +133,16 @@ describe('copy and paste', () => {
     new DataView(hdr.buffer).setUint32(16, 20000);
     new DataView(hdr.buffer).setUint32(20, 20000);
     (globalThis as { rzNative?: unknown }).rzNative = { clipRead: async () => hdr };
-    expect(await edit.pasteClip()).toBe(false);
+    expect((await run('clip.paste')).ok).toBe(false);
     expect(statusText()).toBe('الصورة المنسوخة كبيرة جدًا (20000×20000 بكسل)');
     expect(RZ.float).toBeNull();
   });
 
   it('falls back to the own clipboard when the host read fails', async () => {
     ellipse(10, 10, 30, 30);
-    edit.copySel();
+    await run('clip.copy');
     (globalThis as { rzNative?: unknown }).rzNative = { clipRead: async () => { throw new Error('busy'); } };
-    expect(await edit.pasteClip()).toBe(true);
+    expect((await run('clip.paste')).ok).toBe(true);
     expect(RZ.float).toMatchObject({ x: 30, y: 30 });
   });
 });
@@ -148,19 +153,19 @@ describe('floating pieces', () => {
     RZ.selShape = 'rect';
     edit.finalizeRect();
     const src = px(RZ.base!, 110, 110);
-    expect(edit.liftSel(false)).toBe(true);
+    expect((await run('float.lift', { dup: false })).ok).toBe(true);
     expect(RZ.float).toMatchObject({ x: 100, y: 100, lifted: true });
     expect(px(RZ.mask!, 120, 120)[3]).toBe(0); // the hole shows the background
     for (let i = 0; i < 4; i++) byId('flR').click();
-    expect(RZ.float.ang).toBe(0);
+    expect(RZ.float!.ang).toBe(0);
     byId<HTMLInputElement>('flDeg').value = '270';
     byId('flGo').click();
-    expect(RZ.float.ang).toBe(-90);
+    expect(RZ.float!.ang).toBe(-90);
     expect(byId<HTMLInputElement>('flDeg').value).toBe('-90');
     // turned by the knob (the stage sets the angle and asks for a sync)
     expect(hook('RZfl')!.rot(180, true)).toBe(true);
-    RZ.float.x = 300;
-    RZ.float.y = 300;
+    RZ.float!.x = 300;
+    RZ.float!.y = 300;
     const before = RZ.base;
     key('Enter', 'Enter');
     expect(RZ.float).toBeNull();
@@ -174,7 +179,7 @@ describe('floating pieces', () => {
   it('lift then Esc leaves the hole, and undo brings the area back', async () => {
     const before = await hash(RZ.base);
     ellipse(200, 200, 60, 60);
-    edit.liftSel(false);
+    await run('float.lift', { dup: false });
     key('Escape', 'Escape');
     expect(RZ.float).toBeNull();
     expect(px(RZ.mask!, 230, 230)[3]).toBe(0);
@@ -183,18 +188,18 @@ describe('floating pieces', () => {
     expect(await hash(RZ.base)).toBe(before);
   });
 
-  it('turns by a step and refuses without a piece', () => {
+  it('turns by a step and refuses without a piece', async () => {
     expect(hook('RZfl')!.rot(5)).toBe(false);
     ellipse(10, 10, 20, 20);
-    edit.liftSel(true);
-    expect(RZ.float.lifted).toBe(false);
+    await run('float.lift', { dup: true });
+    expect(RZ.float!.lifted).toBe(false);
     hook('RZfl')!.rot(-185);
-    expect(RZ.float.ang).toBe(175);
+    expect(RZ.float!.ang).toBe(175);
   });
 });
 
 describe('shortcuts', () => {
-  it('Ctrl + the key in the C position copies with an Arabic layout', () => {
+  it('Ctrl + the key in the C position copies with an Arabic layout', async () => {
     ellipse(50, 50, 40, 40);
     const e = key('KeyC', 'ؤ', { ctrlKey: true });
     expect(e.defaultPrevented).toBe(true);
@@ -225,15 +230,14 @@ describe('shortcuts', () => {
     expect(edit.shortcut('copy')).toBe(false);
     t.remove();
     await sleep(40);
-    const calls: string[] = [];
-    const undo = svc.undo;
-    svc.undo = () => { calls.push('u'); };
-    edit.shortcut('undo');
-    edit.shortcut('undo');
-    await sleep(40);
-    edit.shortcut('undo');
-    svc.undo = undo;
-    expect(calls).toEqual(['u', 'u']);
+    const seen: string[] = [];
+    const off = onExec((e) => { if (e.source === 'host') seen.push(e.id); });
+    const t0 = performance.now() + 100;
+    expect(shortcut('copy', t0)).toBe(true);
+    expect(shortcut('copy', t0 + 20)).toBe(false);
+    expect(shortcut('copy', t0 + 60)).toBe(true);
+    off();
+    expect(seen).toEqual(['clip.copy', 'clip.copy']);
   });
 
   it('cut through the host shortcut channel', async () => {

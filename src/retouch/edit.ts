@@ -1,24 +1,22 @@
 // Selections (rectangle, ellipse, soft lasso, all, invert), the clipboard,
-// floating pieces and the editing shortcuts. Deleting never erases pixels: it
-// empties the mask, so the background shows through.
-import { RZ, type Surface } from '../shell/state';
-import { publish, hook } from '../shell/hooks';
+// floating pieces, the mask edit by selection and the editing shortcuts.
+// Deleting never erases pixels: it empties the mask, so the background shows
+// through. Every operation is a command; buttons, keys and hooks run it by id.
+import { RZ, type Surface, type FloatPiece, type Pt } from '../shell/state';
+import { publish } from '../shell/hooks';
 import { svc, newSurface, ctx2d, cloneSurface } from '../shell/services';
 import { native } from '../shell/native';
-import { dialogOpen } from '../shell/app';
 import { readNumber } from '../shell/num';
+import { register, command, exec, bindClick, NEED_TEXT, type Result, type Source } from '../shell/commands';
+import { addKeys, editing, hostShortcut, shortcut as hostKey } from '../shell/keymap';
+import { getControl } from '../shell/controls';
+import { el, button, slider, byId } from '../shell/ui';
 import { readHeader, sizeProblem } from '../canvas/img-header';
 import { addOverlay } from '../canvas/view';
-import { el, button, slider, byId, typingIn } from './ui';
+import { runOk } from './run-now';
 import { blurAlpha, lassoBox, alphaBBox, normAngle, pastePlace, pieceXf, type Box } from './feather';
 
-export interface FloatPiece {
-  c: Surface; x: number; y: number; w: number; h: number;
-  /** degrees about the centre; `rot` mirrors it */
-  ang: number; rot: number;
-  lifted: boolean;
-  hiSrc: ImageBitmap | HTMLCanvasElement | null;
-}
+export type { FloatPiece };
 
 export interface SelApi {
   finishMarq(): void;
@@ -56,7 +54,7 @@ export const PASTE_MAX_PIXELS = 100_000_000;
 /** Largest pasted picture whose full resolution is kept for output. */
 const HI_MAX_PIXELS = 40_000_000;
 
-const fl = (): FloatPiece | null => RZ.float as FloatPiece | null;
+const fl = (): FloatPiece | null => RZ.float;
 const isEll = (s: string | null) => s === 'ell' || s === 'ellipse';
 
 // ---- selection rasters ---------------------------------------------------------
@@ -82,6 +80,7 @@ export function setSelection(sel: Surface | null, shape: string | null, tint: nu
   RZ.selCount = sel ? count : 0;
 }
 
+/** The one way to drop the selection: every field of it, and the wand's remembered point. */
 export function clearSel(): void {
   RZ.sel = null;
   RZ.selOv = null;
@@ -89,6 +88,7 @@ export function clearSel(): void {
   RZ.selShape = null;
   RZ.selCount = 0;
   RZ.lassoPts = [];
+  RZ._wandPt = null;
 }
 
 function rectRaster(r: Box, ell: boolean): Surface {
@@ -104,23 +104,39 @@ function rectRaster(r: Box, ell: boolean): Surface {
   return s;
 }
 
-export function finalizeRect(): void {
+/** The rectangle (or ellipse) the marquee drew becomes the selection. */
+export function finalizeRect(source: Source = 'internal'): void {
   const r = RZ.selRect;
-  if (!RZ.base || !r || r.w < 3 || r.h < 3) { clearSel(); svc.draw(); return; }
-  const ell = isEll(RZ.selShape);
-  setSelection(rectRaster(r, ell), ell ? 'ellipse' : 'rect', 0.22, { ...r }, r.w * r.h);
-  svc.status('تحديد ' + r.w + '×' + r.h + ' بكسل');
-  svc.draw();
+  if (!RZ.base || !r) { clearSel(); svc.draw(); return; }
+  void exec('sel.rect', { ...r, ellipse: isEll(RZ.selShape) }, source);
 }
 
-export function finalizeLasso(): void {
+interface RectArgs { x: number; y: number; w: number; h: number; ellipse?: boolean }
+
+function rectBody(a: RectArgs): Result | string {
+  const W = RZ.base!.width, H = RZ.base!.height;
+  const x0 = Math.max(0, Math.round(a.x)), y0 = Math.max(0, Math.round(a.y));
+  const r = { x: x0, y: y0, w: Math.min(W, Math.round(a.x + a.w)) - x0, h: Math.min(H, Math.round(a.y + a.h)) - y0 };
+  // a click without a drag (or a sliver) selects nothing
+  if (r.w < 3 || r.h < 3) { clearSel(); svc.draw(); return { ok: false, msg: '' }; }
+  const ell = !!a.ellipse;
+  setSelection(rectRaster(r, ell), ell ? 'ellipse' : 'rect', 0.22, r, r.w * r.h);
+  svc.draw();
+  return 'تحديد ' + r.w + '×' + r.h + ' بكسل';
+}
+
+/** The lasso's path becomes the selection, with the panel's softness. */
+export function finalizeLasso(source: Source = 'internal'): void {
   const pts = RZ.lassoPts || [];
   if (!RZ.base || pts.length < 3) { clearSel(); svc.draw(); return; }
-  const W = RZ.base.width, H = RZ.base.height;
-  const fv = parseFloat(byId<HTMLInputElement>('lasFeather')?.value ?? '0');
+  void exec('sel.lasso', { pts, feather: Number(getControl('lasFeather') ?? 0) }, source);
+}
+
+function lassoBody(pts: Pt[], fv: number): Result | string {
+  const W = RZ.base!.width, H = RZ.base!.height;
   const f = Math.max(0, Math.min(60, isFinite(fv) ? fv : 0));
   const box = lassoBox(pts, f, W, H);
-  if (box.w < 2 || box.h < 2) { clearSel(); svc.draw(); return; }
+  if (box.w < 2 || box.h < 2) { clearSel(); svc.draw(); return { ok: false, msg: '' }; }
   const s = newSurface(W, H);
   const g = ctx2d(s);
   g.fillStyle = '#ffffff';
@@ -137,9 +153,12 @@ export function finalizeLasso(): void {
   }
   RZ.lassoPts = [];
   setSelection(s, 'lasso', 0.35, box, box.w * box.h);
-  svc.status('تحديد حر ' + box.w + '×' + box.h + (f > 0 ? ' — حواف ناعمة ' + f + ' بكسل' : ' — حواف حادة'));
   svc.draw();
+  return 'تحديد حر ' + box.w + '×' + box.h + (f > 0 ? ' — حواف ناعمة ' + f + ' بكسل' : ' — حواف حادة');
 }
+
+const finite = (...v: unknown[]): boolean => v.every((x) => Number.isFinite(Number(x)));
+const isPts = (v: unknown): v is Pt[] => Array.isArray(v) && v.length >= 3 && v.every((p) => p && finite(p.x, p.y));
 
 // Blurs the alpha of a white raster inside the box (the rest is empty).
 function featherRegion(s: Surface, box: Box, sigma: number): void {
@@ -155,28 +174,22 @@ function featherRegion(s: Surface, box: Box, sigma: number): void {
   g.putImageData(id, box.x, box.y);
 }
 
-export function selectAll(): boolean {
-  if (!RZ.base) { svc.status('افتح صورة أولًا'); return false; }
-  RZ.selRect = { x: 0, y: 0, w: RZ.base.width, h: RZ.base.height };
-  RZ.selShape = 'rect';
-  finalizeRect();
-  svc.status('تم تحديد الصورة كلها');
-  return true;
+function selectAllBody(): string {
+  const b = RZ.base!;
+  rectBody({ x: 0, y: 0, w: b.width, h: b.height });
+  return 'تم تحديد الصورة كلها';
 }
 
-export function invertSel(): boolean {
-  if (!RZ.base) { svc.status('افتح صورة أولًا'); return false; }
-  if (!RZ.sel) { svc.status('حدّد منطقة الأول (مستطيل أو دائري أو لاسو أو العصا) وبعدين اعكسها'); return false; }
-  const s = newSurface(RZ.base.width, RZ.base.height);
+function invertBody(): string {
+  const s = newSurface(RZ.base!.width, RZ.base!.height);
   const g = ctx2d(s);
   g.fillStyle = '#ffffff';
   g.fillRect(0, 0, s.width, s.height);
   g.globalCompositeOperation = 'destination-out';
-  g.drawImage(RZ.sel, 0, 0);
+  g.drawImage(RZ.sel!, 0, 0);
   setSelection(s, 'invert', 0.35, null, 0);
-  svc.status('تم عكس التحديد — اللي كان بره بقى جوه');
   svc.draw();
-  return true;
+  return 'تم عكس التحديد — اللي كان بره بقى جوه';
 }
 
 export function selBBox(): Box | null {
@@ -189,38 +202,23 @@ export function selBBox(): Box | null {
 
 // ---- mask edit by selection -----------------------------------------------------
 
-const defaultEditMask = svc.editMask;
-
-/** Cuts (keep = false) or keeps the selection through the mask; one undo step. */
-export function maskEditBySel(keep: boolean): void {
-  if (!RZ.sel || !RZ.base) { svc.status('حدّد منطقة الأول (تحديد مستطيل أو دائري أو لاسو أو العصا السحرية)'); return; }
-  const sel = RZ.sel;
-  hook('RZlayers')?.sync();
-  svc.push();
-  const W = RZ.base.width, H = RZ.base.height;
-  let m: Surface;
-  if (RZ.mask) m = cloneSurface(RZ.mask);
-  else {
-    m = newSurface(W, H);
-    const g0 = ctx2d(m);
-    g0.fillStyle = '#ffffff';
-    g0.fillRect(0, 0, W, H);
-  }
+/**
+ * Cuts (keep = false) or keeps the selection through the mask. The runner has
+ * taken the undo step; the mask is a new surface (an undo step may hold the old).
+ */
+function maskBody(keep: boolean): void {
+  const sel = RZ.sel!, b = RZ.base!;
+  const W = b.width, H = b.height;
+  const m = newSurface(W, H);
   const g = ctx2d(m);
+  if (RZ.mask) g.drawImage(RZ.mask, 0, 0, W, H);
+  else { g.fillStyle = '#ffffff'; g.fillRect(0, 0, W, H); }
   g.globalCompositeOperation = keep ? 'destination-in' : 'destination-out';
   g.drawImage(sel, 0, 0, W, H);
   RZ.mask = m;
   clearSel();
   RZ._id = null;
   RZ.ver++;
-  svc.draw();
-  svc.status('تم التعديل');
-}
-
-/** The one way to the mask edit: the cutout module's when it has landed. */
-export function editMask(keep: boolean): void {
-  if (svc.editMask !== defaultEditMask) svc.editMask(keep);
-  else maskEditBySel(keep);
 }
 
 // ---- clipboard ----------------------------------------------------------------
@@ -248,23 +246,21 @@ export async function clipWrite(c: Surface): Promise<void> {
   } catch { /* the program's own clipboard still holds the piece */ }
 }
 
-export function copySel(): boolean {
-  if (!RZ.base) return false;
-  if (!RZ.sel) { svc.status('حدّد منطقة الأول (تحديد مستطيل أو العصا السحرية أو Ctrl+A)'); return false; }
+/** Puts the selected piece on the clipboard; its refusal or its report. */
+function copyBody(): Result {
   const b = selBBox();
-  if (!b || b.w < 1 || b.h < 1) { svc.status('التحديد فاضي'); return false; }
+  if (!b || b.w < 1 || b.h < 1) return { ok: false, msg: 'التحديد فاضي' };
   const c = cutPiece(b);
   RZ.clip = { c, x: b.x, y: b.y };
   void clipWrite(c);
-  svc.status('تم النسخ (' + b.w + '×' + b.h + ')');
-  return true;
+  return { ok: true, msg: 'تم النسخ (' + b.w + '×' + b.h + ')' };
 }
 
-export function cutSel(): boolean {
-  if (!copySel()) return false;
-  editMask(false);
-  svc.status('تم القص (المنطقة اتشالت من الصورة)');
-  return true;
+function cutBody(): Result {
+  const r = copyBody();
+  if (!r.ok) return r;
+  maskBody(false);
+  return { ok: true, msg: 'تم القص (المنطقة اتشالت من الصورة)' };
 }
 
 type Pic = ImageBitmap | HTMLCanvasElement;
@@ -295,18 +291,17 @@ function viewCentre(): { x: number; y: number } {
   return { x: Math.round(p.x), y: Math.round(p.y) };
 }
 
-export async function pasteClip(): Promise<boolean> {
-  if (!RZ.base) { svc.status('افتح صورة أولًا'); return false; }
-  if (fl()) commitFloat();
+async function pasteBody(): Promise<Result> {
+  if (fl()) fixFloat();
   const host = await hostPicture();
-  if (host && 'refuse' in host) { svc.status(host.refuse); return false; }
-  if (!RZ.base) return false;
+  if (host && 'refuse' in host) return { ok: false, msg: host.refuse };
+  if (!RZ.base) return { ok: false, msg: NEED_TEXT.photo };
   let pic: Pic | null = null, own = false;
   if (host) {
     pic = host.pic;
     own = !!RZ.clip && RZ.clip.c.width === pic.width && RZ.clip.c.height === pic.height;
   } else if (RZ.clip) { pic = RZ.clip.c; own = true; }
-  if (!pic) { svc.status('مفيش صورة منسوخة أعمل لها لصق'); return false; }
+  if (!pic) return { ok: false, msg: 'مفيش صورة منسوخة أعمل لها لصق' };
   const W = RZ.base.width, H = RZ.base.height;
   const pl = pastePlace(pic.width, pic.height, W, H, own, RZ.clip, viewCentre());
   let c: Surface;
@@ -326,29 +321,32 @@ export async function pasteClip(): Promise<boolean> {
   RZ.float = { c, x: pl.x, y: pl.y, w: c.width, h: c.height, ang: 0, rot: 0, lifted: false, hiSrc } satisfies FloatPiece;
   syncAngle();
   svc.draw();
-  svc.status(hiSrc
-    ? 'تم اللصق بدقة الأصل: اسحبه لمكانه ثم Enter للتثبيت (التصدير بيرسمه من الصورة الأصلية مش من المعاينة)'
-    : 'تم اللصق: اسحبه لمكانه ثم Enter للتثبيت (Esc للإلغاء)');
-  return true;
+  return {
+    ok: true,
+    msg: hiSrc
+      ? 'تم اللصق بدقة الأصل: اسحبه لمكانه ثم Enter للتثبيت (التصدير بيرسمه من الصورة الأصلية مش من المعاينة)'
+      : 'تم اللصق: اسحبه لمكانه ثم Enter للتثبيت (Esc للإلغاء)',
+  };
 }
 
 // ---- floating piece --------------------------------------------------------------
 
-export function liftSel(dup: boolean): boolean {
-  if (!RZ.base) { svc.status('افتح صورة أولًا'); return false; }
+/** Lifts the selected piece to float (a move leaves a hole; a copy leaves the original). */
+function liftBody(dup: boolean, step: () => void): Result | true {
   if (fl()) return true;
-  if (!RZ.sel) { svc.status('حدد جزء الأول (أداة التحديد أو العصا السحرية)'); return false; }
-  if (!copySel() || !RZ.clip) return false;
+  const r = copyBody();
+  if (!r.ok || !RZ.clip) return r;
   const { c, x, y } = RZ.clip;
-  if (!dup) editMask(false);
+  if (!dup) { step(); maskBody(false); }
   clearSel();
-  RZ.float = { c, x, y, w: c.width, h: c.height, ang: 0, rot: 0, lifted: !dup, hiSrc: null } satisfies FloatPiece;
+  RZ.float = { c, x, y, w: c.width, h: c.height, ang: 0, rot: 0, lifted: !dup, hiSrc: null };
   syncAngle();
-  svc.draw();
-  svc.status(dup
-    ? 'نسخة من الجزء المحدد طافية (الأصل مكانه): اسحبها ودوّرها، Enter للتثبيت'
-    : 'نقلت الجزء المحدد (مكانه الأصلي بقى فاضي/شفاف): اسحبه، والنقطة الخضراء للتدوير. Enter للتثبيت');
-  return true;
+  return {
+    ok: true,
+    msg: dup
+      ? 'نسخة من الجزء المحدد طافية (الأصل مكانه): اسحبها ودوّرها، Enter للتثبيت'
+      : 'نقلت الجزء المحدد (مكانه الأصلي بقى فاضي/شفاف): اسحبه، والنقطة الخضراء للتدوير. Enter للتثبيت',
+  };
 }
 
 function centre(): { x: number; y: number } | null {
@@ -388,13 +386,9 @@ function drawTurned(g: CanvasRenderingContext2D, c: CanvasImageSource, f: FloatP
   g.restore();
 }
 
-export function commitFloat(): void {
-  const f = fl();
-  if (!f) return;
-  RZ.float = null;
+/** Draws a floating piece into the photo (the step is taken by the caller). */
+function placeFloat(f: FloatPiece): void {
   if (!RZ.base) return;
-  hook('RZlayers')?.sync();
-  svc.push();
   const nb = cloneSurface(RZ.base);
   drawTurned(ctx2d(nb), f.c, f);
   if (RZ.mask) {
@@ -419,8 +413,16 @@ export function commitFloat(): void {
   RZ._id = null;
   RZ.ver++;
   syncAngle();
-  svc.draw();
-  svc.status('تم تثبيت الجزء المحدد في مكانه');
+}
+
+const FIXED = 'تم تثبيت الجزء المحدد في مكانه';
+
+/**
+ * Fixes the floating piece as a step of its own; other modules call it before
+ * a change of theirs (the history, layers, the final photo).
+ */
+export function fixFloat(): void {
+  if (fl()) void exec('float.fix', undefined, 'internal');
 }
 
 /** Drops the floating piece without fixing it. */
@@ -454,7 +456,7 @@ function ovAnts(g: CanvasRenderingContext2D, v: V): void {
   const r = RZ.selRect;
   if (!r || !(r.w > 0)) return;
   const x = v.x + r.x * v.z, y = v.y + r.y * v.z, w = r.w * v.z, h = r.h * v.z;
-  const drag = RZ._drag as { kind?: string } | null | undefined;
+  const drag = RZ._drag;
   if (drag && drag.kind === 'marq') {
     const t = r.w + ' × ' + r.h + ' px';
     g.font = '13px Tahoma';
@@ -509,24 +511,6 @@ function ovFloat(g: CanvasRenderingContext2D, v: V): void {
 
 // ---- keyboard -----------------------------------------------------------------------
 
-const CODE_NAMES: Record<string, string> = { KeyZ: 'undo', KeyY: 'redo', KeyA: 'all', KeyX: 'cut', KeyC: 'copy', KeyV: 'paste' };
-const KEY_NAMES: Record<string, string> = { z: 'undo', y: 'redo', a: 'all', x: 'cut', c: 'copy', v: 'paste' };
-
-/** The shortcut name of a key press, or null. */
-export function keyName(e: Pick<KeyboardEvent, 'code' | 'key' | 'ctrlKey' | 'metaKey' | 'shiftKey'>, floating: boolean): string | null {
-  if (e.ctrlKey || e.metaKey) {
-    let n = CODE_NAMES[e.code] ?? KEY_NAMES[(e.key || '').toLowerCase()] ?? null;
-    if (n === 'undo' && e.shiftKey) n = 'redo';
-    return n;
-  }
-  if (e.key === 'Delete' || e.key === 'Backspace' || e.code === 'Delete' || e.code === 'Backspace') return 'del';
-  if (e.key === 'Escape' || e.code === 'Escape') return 'esc';
-  if (floating && (e.key === 'Enter' || e.code === 'Enter' || e.code === 'NumpadEnter')) return 'enter';
-  return null;
-}
-
-function blocked(): boolean { return typingIn() || dialogOpen(); }
-
 // Text selected by the user inside the assistant panel keeps copy and select-all.
 function assistTextSelected(): boolean {
   const s = window.getSelection?.();
@@ -540,46 +524,106 @@ function objectSelected(): boolean {
   return (RZ.tool === 'text' && !!RZ.tsel) || (RZ.tool === 'shape' && !!RZ.ssel);
 }
 
-function onKey(e: KeyboardEvent): void {
-  if (e.altKey) return;
-  const name = keyName(e, !!fl());
-  if (!name) return;
-  if (name === 'del' && (!RZ.sel || objectSelected())) return;
-  // Escape with nothing to drop keeps its meaning for menus and panels
-  if (name === 'esc' && !fl() && !RZ.sel && !RZ.selRect) return;
-  if (blocked()) return;
-  if ((name === 'copy' || name === 'cut' || name === 'all') && assistTextSelected()) return;
-  e.preventDefault();
-  // the editing chords are handled here alone; plain keys still reach the others
-  if (e.ctrlKey || e.metaKey) e.stopPropagation();
-  shortcut(name);
+const chordOk = (): boolean => editing() && !assistTextSelected();
+
+function wireKeys(): void {
+  addKeys(
+    { code: 'KeyA', ctrl: true, shift: 'any', run: 'sel.all', host: 'all', when: chordOk, name: 'تحديد الكل' },
+    { code: 'KeyC', ctrl: true, shift: 'any', run: 'clip.copy', host: 'copy', when: chordOk, name: 'نسخ' },
+    { code: 'KeyX', ctrl: true, shift: 'any', run: 'clip.cut', host: 'cut', when: chordOk, name: 'قص' },
+    { code: 'KeyV', ctrl: true, shift: 'any', run: 'clip.paste', host: 'paste', name: 'لصق' },
+    {
+      code: ['Delete', 'Backspace'], shift: 'any', run: 'sel.delete', host: 'del', name: 'حذف المحدد',
+      when: () => !!RZ.sel && !objectSelected() && editing(),
+    },
+    // Escape with nothing to drop keeps its meaning for menus and panels
+    {
+      code: 'Escape', shift: 'any', run: 'sel.clear', host: 'esc', name: 'إلغاء التحديد',
+      when: () => (!!fl() || !!RZ.sel || !!RZ.selRect) && editing(),
+    },
+    {
+      code: ['Enter', 'NumpadEnter'], shift: 'any', run: 'float.fix', host: 'enter', name: 'تثبيت',
+      when: () => !!fl() && editing(),
+    },
+  );
+  hostShortcut('all', 'sel.all');
+  hostShortcut('copy', 'clip.copy');
+  hostShortcut('cut', 'clip.cut');
+  hostShortcut('paste', 'clip.paste');
+  hostShortcut('del', 'sel.delete');
+  hostShortcut('esc', 'sel.clear');
+  hostShortcut('enter', 'float.fix');
+  hostShortcut('undo', 'history.undo');
+  hostShortcut('redo', 'history.redo');
 }
 
-let lastName = '';
-let lastAt = -1e9;
+/** Runs an editing shortcut by the host's name (undo, copy, del…); false when it did not act. */
+export function shortcut(name: string): boolean { return hostKey(name); }
 
-/** Runs an editing shortcut by name; the host delivers the same names. */
-export function shortcut(name: string): boolean {
-  const now = performance.now();
-  if (name === lastName && now - lastAt < 35) return true;
-  lastName = name;
-  lastAt = now;
-  if (blocked()) return false;
-  switch (name) {
-    case 'undo': svc.undo(); break;
-    case 'redo': svc.redo(); break;
-    case 'all': selectAll(); break;
-    case 'copy': copySel(); break;
-    case 'cut': cutSel(); break;
-    case 'paste': void pasteClip(); break;
-    case 'del': if (RZ.sel && !objectSelected()) editMask(false); break;
-    case 'esc':
-      if (fl()) { dropFloat(); svc.draw(); } else { clearSel(); svc.draw(); }
-      break;
-    case 'enter': if (fl()) commitFloat(); break;
-    default: return false;
-  }
-  return true;
+// ---- commands ---------------------------------------------------------------------------
+
+const needSel = (): string | null => (RZ.sel ? null : NEED_TEXT.selection);
+const needFloat = (): string | null => (fl() ? null : 'مفيش جزء طافي دلوقتي');
+
+function registerCommands(): void {
+  register(
+    command({ id: 'sel.all', needs: 'photo', undo: 'none', run: () => selectAllBody() }),
+    command<RectArgs>({
+      id: 'sel.rect', undo: 'none',
+      needs: ['photo', (a) => (a && finite(a.x, a.y, a.w, a.h) ? null : 'حدّد المستطيل بأرقام صحيحة')],
+      run: (a) => rectBody({ x: Number(a.x), y: Number(a.y), w: Number(a.w), h: Number(a.h), ellipse: !!a.ellipse }),
+    }),
+    command<{ pts: Pt[]; feather?: number }>({
+      id: 'sel.lasso', undo: 'none',
+      needs: ['photo', (a) => (a && isPts(a.pts) ? null : 'ارسم حوالين المنطقة الأول (3 نقط على الأقل)')],
+      run: (a) => lassoBody(a.pts.map((p) => ({ x: Number(p.x), y: Number(p.y) })), a.feather === undefined ? Number(getControl('lasFeather') ?? 0) : Number(a.feather)),
+    }),
+    command({
+      id: 'sel.clear', undo: 'none',
+      run: () => { dropFloat(); clearSel(); svc.draw(); },
+    }),
+    command({
+      id: 'sel.invert', undo: 'none',
+      needs: ['photo', () => (RZ.sel ? null : 'حدّد منطقة الأول (مستطيل أو دائري أو لاسو أو العصا) وبعدين اعكسها')],
+      run: () => invertBody(),
+    }),
+    command<{ keep?: boolean }>({
+      id: 'mask.edit', needs: ['photo', needSel], undo: 'step',
+      run: (a) => { maskBody(!!a?.keep); return 'تم التعديل'; },
+    }),
+    command({ id: 'sel.delete', needs: ['photo', needSel], undo: 'step', run: () => { maskBody(false); return 'تم التعديل'; } }),
+    command({
+      id: 'clip.copy', undo: 'none',
+      needs: ['photo', () => (RZ.sel ? null : 'حدّد منطقة الأول (تحديد مستطيل أو العصا السحرية أو Ctrl+A)')],
+      run: () => copyBody(),
+    }),
+    command({
+      id: 'clip.cut', undo: 'step',
+      needs: ['photo', () => (RZ.sel ? null : 'حدّد منطقة الأول (تحديد مستطيل أو العصا السحرية أو Ctrl+A)')],
+      run: () => cutBody(),
+    }),
+    command({ id: 'clip.paste', needs: 'photo', undo: 'none', run: () => pasteBody() }),
+    command({
+      id: 'float.fix', needs: needFloat, undo: 'own',
+      run: (_a, ctx) => {
+        const f = fl()!;
+        RZ.float = null;
+        ctx.step();
+        placeFloat(f);
+        return FIXED;
+      },
+    }),
+    command<{ dup?: boolean }>({
+      id: 'float.lift', undo: 'own',
+      needs: ['photo', () => (RZ.sel || fl() ? null : 'حدد جزء الأول (أداة التحديد أو العصا السحرية)')],
+      run: (a, ctx) => liftBody(!!a?.dup, ctx.step),
+    }),
+    command<{ deg: number; absolute?: boolean }>({
+      id: 'float.rotate', undo: 'none',
+      needs: [needFloat, (a) => (a && Number.isFinite(Number(a.deg)) ? null : 'اكتب زاوية صحيحة بالدرجات')],
+      run: (a) => rot(Number(a.deg), !!a.absolute),
+    }),
+  );
 }
 
 // ---- panels ------------------------------------------------------------------------
@@ -602,60 +646,74 @@ function buildSelPanel(): void {
 function buildEditBox(): void {
   const sec = byId('secEdit');
   if (!sec) return;
-  const b = (id: string, text: string, title: string, fn: () => void) => {
+  const b = (id: string, text: string, title: string, cmd: string, args?: unknown | (() => unknown)) => {
     const x = button(id, text, title);
-    x.addEventListener('click', fn);
+    bindClick(x, cmd, args);
     return x;
   };
-  const deg = el('input', { id: 'flDeg', type: 'number', step: 1, title: 'زاوية التدوير بالدرجات' });
-  deg.value = '0';
-  deg.style.width = '64px';
+  const deg = el('input', { id: 'flDeg', type: 'number', step: 1, class: 'numIn', title: 'زاوية التدوير بالدرجات', value: '0' });
+  // the button reads the box; the turn itself takes the number
+  const typed = () => ({ deg: readNumber(deg.value) ?? NaN, absolute: true });
   sec.replaceChildren(
     el('div', { class: 'grid3' },
-      b('eAll', 'تحديد الكل', 'Ctrl+A', () => { selectAll(); }),
-      b('eCopy', 'نسخ', 'Ctrl+C', () => { copySel(); }),
-      b('eCut', 'قص', 'Ctrl+X', () => { cutSel(); }),
-      b('ePaste', 'لصق', 'Ctrl+V', () => { void pasteClip(); }),
-      b('eDel', 'حذف المحدد', 'Delete', () => editMask(false)),
-      b('eFix', 'تثبيت', 'Enter', () => commitFloat())),
+      b('eAll', 'تحديد الكل', 'Ctrl+A', 'sel.all'),
+      b('eCopy', 'نسخ', 'Ctrl+C', 'clip.copy'),
+      b('eCut', 'قص', 'Ctrl+X', 'clip.cut'),
+      b('ePaste', 'لصق', 'Ctrl+V', 'clip.paste'),
+      b('eDel', 'حذف المحدد', 'Delete', 'sel.delete'),
+      b('eFix', 'تثبيت', 'Enter', 'float.fix')),
     el('div', { class: 'row' },
-      b('eLift', '✥ نقل وتدوير المحدد', 'نقل: الجزء يتشال من مكانه (يسيب فراغ شفاف)', () => { liftSel(false); }),
-      b('eDup', '⧉ نسخ وتدوير المحدد', 'نسخ: الأصل يفضل مكانه', () => { liftSel(true); })),
+      b('eLift', '✥ نقل وتدوير المحدد', 'نقل: الجزء يتشال من مكانه (يسيب فراغ شفاف)', 'float.lift', { dup: false }),
+      b('eDup', '⧉ نسخ وتدوير المحدد', 'نسخ: الأصل يفضل مكانه', 'float.lift', { dup: true })),
     el('div', { class: 'row' },
-      b('flL', '⟲ 90', 'تدوير 90 يسار', () => { rot(-90); }),
-      b('flR', '⟳ 90', 'تدوير 90 يمين', () => { rot(90); }),
+      b('flL', '⟲ 90', 'تدوير 90 يسار', 'float.rotate', { deg: -90 }),
+      b('flR', '⟳ 90', 'تدوير 90 يمين', 'float.rotate', { deg: 90 }),
       deg,
-      b('flGo', 'طبّق الزاوية', 'طبّق الزاوية', () => {
-        const n = readNumber(deg.value);
-        if (n !== null && isFinite(n)) rot(n, true);
-      }),
-      b('eNone', 'إلغاء التحديد', 'Esc', () => { dropFloat(); clearSel(); svc.draw(); })),
+      b('flGo', 'طبّق الزاوية', 'طبّق الزاوية', 'float.rotate', typed),
+      b('eNone', 'إلغاء التحديد', 'Esc', 'sel.clear')),
     el('small', { class: 'hint', text: 'تراجع Ctrl+Z · إعادة Ctrl+Y أو Ctrl+Shift+Z (شغالة بأي لغة كيبورد)' }),
   );
 }
 
+const run = (id: string, args?: unknown) => exec(id, args, 'hook');
+const syncOk = (id: string, args?: unknown): boolean => runOk(id, args);
+
 export const selApi: SelApi = {
-  finishMarq: finalizeRect, finishLasso: finalizeLasso,
-  clear: clearSel, fix: commitFloat, selectAll, invertSel, copySel, cutSel, pasteClip, clearSel,
-  commitFloat, liftSel, selBBox, shortcut,
+  finishMarq: () => finalizeRect('hook'), finishLasso: () => finalizeLasso('hook'),
+  clear: clearSel, fix: fixFloat,
+  selectAll: () => syncOk('sel.all'),
+  invertSel: () => syncOk('sel.invert'),
+  copySel: () => syncOk('clip.copy'),
+  cutSel: () => syncOk('clip.cut'),
+  pasteClip: async () => (await run('clip.paste')).ok,
+  clearSel, commitFloat: fixFloat,
+  liftSel: (dup: boolean) => syncOk('float.lift', { dup }),
+  selBBox, shortcut,
 };
 
-export const flApi: FlApi = { centre, sync, rot, lift: () => liftSel(false), dup: () => liftSel(true) };
+export const flApi: FlApi = {
+  centre, sync,
+  rot: (deg: number, absolute = false) => syncOk('float.rotate', { deg, absolute }),
+  lift: () => syncOk('float.lift', { dup: false }),
+  dup: () => syncOk('float.lift', { dup: true }),
+};
 
 export function init(): void {
   buildSelPanel();
   buildEditBox();
+  registerCommands();
+  wireKeys();
+  svc.editMask = (keep: boolean) => { void exec('mask.edit', { keep }, 'internal'); };
   publish('RZsel', selApi);
   publish('RZfl', flApi);
   addOverlay(3, ovTint);
   addOverlay(4, ovLasso);
   addOverlay(5, ovAnts);
   addOverlay(6, ovFloat);
-  window.addEventListener('keydown', onKey, true);
   wireHost();
 }
 
 /** Takes the host's shortcut channel: keys that reach the host window first. */
 export function wireHost(): void {
-  try { native()?.onShortcut?.((n: string) => { shortcut(String(n)); }); } catch { /* no host channel */ }
+  try { native()?.onShortcut?.((n: string) => { hostKey(String(n)); }); } catch { /* no host channel */ }
 }

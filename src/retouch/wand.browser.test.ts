@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RZ } from '../shell/state';
-import { startRetouch, openPhoto, px, statusText, byId, surface, undoDepth, sleep } from './browser-kit';
+import { startRetouch, openPhoto, px, statusText, byId, surface, undoDepth, sleep } from '../../test/retouch-kit';
 import { wand } from './wand';
 
 // two white patches that do not touch, a grey band between them, a soft ramp

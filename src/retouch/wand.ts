@@ -4,9 +4,11 @@ import { RZ, type Surface } from '../shell/state';
 import { publish, hook } from '../shell/hooks';
 import { svc, newSurface, ctx2d } from '../shell/services';
 import { readNumber } from '../shell/num';
-import { el, button, slider, byId } from './ui';
+import { register, command, exec, bindClick } from '../shell/commands';
+import { getControl } from '../shell/controls';
+import { el, button, slider, byId } from '../shell/ui';
 import { wandFill } from './wand-core';
-import { setSelection, clearSel, editMask } from './edit';
+import { setSelection, clearSel } from './edit';
 
 export interface WandApi { at(x: number, y: number): void }
 
@@ -17,7 +19,7 @@ declare module '../shell/hooks' {
 let timer: ReturnType<typeof setTimeout> | null = null;
 
 function tol(): number {
-  const v = parseFloat(byId<HTMLInputElement>('tol')?.value ?? '40');
+  const v = Number(getControl('tol') ?? 40);
   return Math.max(5, Math.min(120, isFinite(v) ? Math.round(v) : 40));
 }
 
@@ -37,7 +39,7 @@ function sampled(): Surface | null {
 function pixels(): { d: Uint8ClampedArray; w: number; h: number } | null {
   if (!RZ.base) return null;
   const key = RZ.mask ? RZ.mask : RZ.base;
-  const c = RZ._id as { d: Uint8ClampedArray; w: number; h: number; bg: unknown; bi: unknown } | null;
+  const c = RZ._id;
   if (c && RZ._idb === key && RZ._idv === RZ.ver && c.bg === RZ.bgColor && c.bi === RZ.bgImg) return c;
   const s = sampled();
   if (!s) return null;
@@ -48,14 +50,15 @@ function pixels(): { d: Uint8ClampedArray; w: number; h: number } | null {
   return RZ._id;
 }
 
-export function wand(x: number, y: number): void {
-  if (!RZ.base) return;
+/** Selects the colour around a picture point; its report, or false for a point outside. */
+function wandBody(x: number, y: number): string | false {
+  if (!RZ.base) return false;
   x = Math.floor(x); y = Math.floor(y);
   const W = RZ.base.width, H = RZ.base.height;
-  if (x < 0 || y < 0 || x >= W || y >= H) return;
+  if (x < 0 || y < 0 || x >= W || y >= H) return false;
   const px = pixels();
-  if (!px || px.w !== W || px.h !== H) return;
-  const all = !!byId<HTMLInputElement>('wandAll')?.checked;
+  if (!px || px.w !== W || px.h !== H) return false;
+  const all = getControl('wandAll') === true;
   const r = wandFill(px.d, W, H, x, y, tol(), all);
   if (r.count > 0) {
     const s = newSurface(W, H);
@@ -69,10 +72,15 @@ export function wand(x: number, y: number): void {
   RZ.selRect = null;
   RZ.selCount = r.count;
   RZ._wandPt = { x, y };
-  svc.status(r.count > 0
-    ? 'تم تحديد ' + r.count + ' بكسل — حرّك «الحساسية» لو عايز أكتر أو أقل'
-    : 'لم يتم تحديد شيء — جرّب ترفع الحساسية');
   svc.draw();
+  return r.count > 0
+    ? 'تم تحديد ' + r.count + ' بكسل — حرّك «الحساسية» لو عايز أكتر أو أقل'
+    : 'لم يتم تحديد شيء — جرّب ترفع الحساسية';
+}
+
+/** The wand at a picture point, through the runner. */
+export function wand(x: number, y: number, source: 'hook' | 'test' | 'internal' = 'hook'): void {
+  void exec('wand.select', { x, y }, source);
 }
 
 function setTol(v: number): void {
@@ -83,7 +91,7 @@ function setTol(v: number): void {
   if (timer) clearTimeout(timer);
   timer = setTimeout(() => {
     timer = null;
-    if (RZ.tool === 'wand' && RZ.base && RZ._wandPt) wand(RZ._wandPt.x, RZ._wandPt.y);
+    if (RZ.tool === 'wand' && RZ.base && RZ._wandPt) wand(RZ._wandPt.x, RZ._wandPt.y, 'internal');
   }, 90);
 }
 
@@ -91,9 +99,7 @@ function build(): void {
   const sec = byId('secWand');
   if (!sec) return;
   const s = slider('tol', 5, 120, 40);
-  const n = el('input', { id: 'tolN', type: 'number', min: 5, max: 120, step: 1 });
-  n.value = '40';
-  n.style.width = '56px';
+  const n = el('input', { id: 'tolN', type: 'number', min: 5, max: 120, step: 1, class: 'numIn', value: '40' });
   s.addEventListener('input', () => setTol(parseFloat(s.value)));
   n.addEventListener('input', () => {
     const v = readNumber(n.value);
@@ -103,14 +109,14 @@ function build(): void {
   const presets = el('div', { id: 'tolP', class: 'row' });
   for (const [t, v] of [['دقيق', 15], ['متوسط', 40], ['واسع', 80]] as const) {
     const b = el('button', { type: 'button', text: t, 'data-tol': v });
-    b.addEventListener('click', () => setTol(v));
+    bindClick(b, 'wand.tolerance', { value: v });
     presets.append(b);
   }
   const all = el('input', { id: 'wandAll', type: 'checkbox' });
   const del = button('wandDel', 'حذف المحدد');
-  del.addEventListener('click', () => editMask(false));
+  bindClick(del, 'mask.edit', { keep: false });
   const keep = button('wandKeep', 'إبقاء المحدد فقط');
-  keep.addEventListener('click', () => editMask(true));
+  bindClick(keep, 'mask.edit', { keep: true });
   sec.replaceChildren(el('div', { id: 'wandPanel' },
     el('p', { class: 'hint', text: '١) اضغط على اللون المراد تحديده. ٢) لو اتحدد أكتر أو أقل من اللازم حرّك «الحساسية» والتحديد بيتحدّث لوحده. ٣) اضغط «حذف المحدد» أو «إبقاء المحدد فقط».' }),
     el('label', {}, el('span', { text: 'الحساسية' }), s, n),
@@ -121,5 +127,14 @@ function build(): void {
 
 export function init(): void {
   build();
-  publish('RZwand', { at: wand });
+  register(command<{ value: number }>({
+    id: 'wand.tolerance', undo: 'none',
+    needs: (a) => (a && Number.isFinite(Number(a.value)) ? null : 'اكتب رقم للحساسية'),
+    run: (a) => { setTol(Number(a.value)); },
+  }), command<{ x: number; y: number }>({
+    id: 'wand.select', needs: ['photo', (a) => (a && Number.isFinite(Number(a.x)) && Number.isFinite(Number(a.y)) ? null : 'اضغط على الصورة نفسها')],
+    undo: 'none',
+    run: (a) => wandBody(Number(a.x), Number(a.y)),
+  }));
+  publish('RZwand', { at: (x: number, y: number) => wand(x, y) });
 }

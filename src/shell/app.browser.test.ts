@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { mountWindow } from '../test/page';
+import { mountWindow } from '../../test/page';
 import * as app from './app';
+import { status } from './status';
 import * as view from '../canvas/view';
 
 const $ = (id: string) => document.getElementById(id)!;
@@ -128,10 +129,10 @@ describe('wide mode and the command menu', () => {
   });
 
   it('status shows the progress bar only with a fraction', () => {
-    app.status('جارٍ العمل', 0.456);
+    status('جارٍ العمل', 0.456);
     expect($('progWrap').hidden).toBe(false);
     expect($('progBar').style.width).toBe('46%');
-    app.status('تم');
+    status('تم');
     expect($('progWrap').hidden).toBe(true);
     expect($('statusTxt').textContent).toBe('تم');
   });

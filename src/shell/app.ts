@@ -1,56 +1,25 @@
-// The main window: status line, theme, tools panel width and wide mode, the
-// command menu, the numeric boxes beside the sliders and the editor state.
+// The main window's start-up: theme, tools panel width and wide mode, the
+// command menu and its keys. The helpers every module uses live in their own
+// shell modules (store, status, numbox, keymap, ui).
 import { RZ } from './state';
-import { publish, hook } from './hooks';
+import { publish } from './hooks';
 import { svc } from './services';
 import { _store } from './native';
-import { readNumber } from './num';
 import { relayout, draw } from '../canvas/view';
-import { cmdApi } from './commands';
+import { cmdApi, command, register, bindClick } from './commands';
 import * as keymap from './keymap';
+import { editing } from './keymap';
+import { wsGet, wsSet } from './store';
+import { status, ready as readyLine } from './status';
+import { makeNumBoxes } from './numbox';
+import * as panels from './panels';
+import { byId as $ } from './ui';
 
-const $ = (id: string) => document.getElementById(id);
-
-// ---- window store (may be unavailable: then nothing is kept) -------------
-export function wsGet(k: string): string | null {
-  try { return localStorage.getItem(k); } catch { return null; }
-}
-export function wsSet(k: string, v: string | null): void {
-  try { if (v === null) localStorage.removeItem(k); else localStorage.setItem(k, v); } catch { /* not kept */ }
-}
-
-// ---- status line -----------------------------------------------------------
-export function status(text: string, progress?: number): void {
-  const t = $('statusTxt');
-  if (t) t.textContent = text;
-  const wrap = $('progWrap'), bar = $('progBar');
-  if (!wrap || !bar) return;
-  if (typeof progress === 'number' && isFinite(progress) && progress >= 0 && progress <= 1) {
-    wrap.hidden = false;
-    bar.style.width = Math.round(progress * 100) + '%';
-  } else {
-    wrap.hidden = true;
-  }
-}
-
-// ---- focus and dialogs -------------------------------------------------------
-const FIELD_TYPES = new Set(['text', 'number', 'search', 'password', 'email']);
-
-/** True while the focus is in a text-like field, a text area, a list or editable text. */
-export function inField(el: Element | null = document.activeElement): boolean {
-  if (!el) return false;
-  if (el instanceof HTMLInputElement) return FIELD_TYPES.has(el.type);
-  if (el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) return true;
-  return el instanceof HTMLElement && el.isContentEditable;
-}
-
-/** Every visible dialog counts as open for the keyboard rules. */
-export function dialogOpen(): boolean {
-  for (const d of document.querySelectorAll<HTMLElement>('.rz-dialog')) {
-    if (!d.hidden && d.offsetParent !== null) return true;
-  }
-  return false;
-}
+// the helpers used to live here; modules not yet moved over still find them
+export { wsGet, wsSet } from './store';
+export { status } from './status';
+export { addNumBox } from './numbox';
+export { inField, dialogOpen } from './keymap';
 
 // ---- theme -------------------------------------------------------------------
 function isDay(): boolean { return document.body.classList.contains('day'); }
@@ -133,51 +102,6 @@ function restorePanel(): void {
   if (wsGet('rz_wide') === '1') document.body.classList.add('wide');
 }
 
-// ---- numeric boxes beside the sliders ----------------------------------------------
-export function addNumBox(s: HTMLInputElement): HTMLInputElement {
-  const box = document.createElement('input');
-  box.type = 'text';
-  box.inputMode = 'decimal';
-  box.className = 'numBox';
-  box.title = 'اكتب رقم';
-  box.dataset.min = s.min;
-  box.dataset.max = s.max;
-  box.dataset.step = s.step && s.step !== 'any' ? s.step : '1';
-  box.value = s.value;
-  s.after(box);
-  s.addEventListener('input', () => { if (document.activeElement !== box) box.value = s.value; });
-  const apply = () => {
-    const n = readNumber(box.value);
-    if (n === null) return;
-    const lo = parseFloat(s.min), hi = parseFloat(s.max);
-    const v = Math.min(isFinite(hi) ? hi : n, Math.max(isFinite(lo) ? lo : n, n));
-    s.value = String(v);
-    s.dispatchEvent(new Event('input', { bubbles: true }));
-    s.dispatchEvent(new Event('change', { bubbles: true }));
-  };
-  box.addEventListener('input', apply);
-  box.addEventListener('change', () => { box.value = s.value; });
-  box.addEventListener('blur', () => { box.value = s.value; });
-  // keys typed into a box belong to the box alone
-  box.addEventListener('keydown', (e) => e.stopPropagation());
-  box.addEventListener('keyup', (e) => e.stopPropagation());
-  boxes.push([s, box]);
-  return box;
-}
-
-const boxes: [HTMLInputElement, HTMLInputElement][] = [];
-
-function makeNumBoxes(): void {
-  const root = document.querySelector('#mainRow') || document.body;
-  for (const s of root.querySelectorAll<HTMLInputElement>('input[type=range]')) {
-    if (s.closest('.rz-dialog') || s.nextElementSibling?.classList.contains('numBox')) continue;
-    addNumBox(s);
-  }
-  setInterval(() => {
-    for (const [s, b] of boxes) if (document.activeElement !== b && b.value !== s.value) b.value = s.value;
-  }, 300);
-}
-
 // ---- command menu ----------------------------------------------------------------------
 function menuItems(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('#cmdMenu [role=menuitem]')].filter((b) => !b.hidden);
@@ -196,7 +120,7 @@ export function setMenu(open: boolean, focusFirst = true): void {
 function wireMenu(): void {
   const m = $('cmdMenu'), b = $('menuBtn');
   if (!m || !b) return;
-  b.addEventListener('click', () => setMenu(!menuOpen()));
+  bindClick(b, 'menu.toggle');
   m.addEventListener('click', (e) => {
     const item = (e.target as Element).closest('[role=menuitem]');
     if (item) setMenu(false, false);
@@ -242,19 +166,33 @@ function wirePolite(): void {
   }
 }
 
-// ---- global keys of the shell ------------------------------------------------------------
-function onKey(e: KeyboardEvent): void {
-  if (e.altKey && !e.ctrlKey && !e.metaKey && (e.code === 'KeyM' || e.key === 'm' || e.key === 'M')) {
-    e.preventDefault();
-    setMenu(!menuOpen());
-    return;
-  }
-  if (e.key === 'Tab' && !e.ctrlKey && !e.altKey && !e.metaKey && !e.shiftKey) {
-    if (menuOpen()) return; // the menu closes itself and Tab keeps its meaning
-    if (inField() || dialogOpen()) return;
-    e.preventDefault();
-    toggleWide();
-  }
+// ---- commands and keys of the shell ------------------------------------------------------
+let keysAdded = false;
+
+function wire(): void {
+  register(
+    command({ id: 'view.theme', undo: 'none', run: () => { toggleTheme(); } }),
+    command({ id: 'view.wide', undo: 'none', run: () => { toggleWide(); } }),
+    command<{ open?: boolean }>({
+      id: 'menu.toggle', undo: 'none',
+      run: (a) => { setMenu(typeof a?.open === 'boolean' ? a.open : !menuOpen()); },
+    }),
+  );
+  // items of the command menu
+  bindClick($('themeBtn'), 'view.theme', undefined, 'menu');
+  bindClick($('mWide'), 'view.wide', undefined, 'menu');
+  bindClick($('mClose'), 'photo.close', undefined, 'menu');
+  if (keysAdded) return;
+  keysAdded = true;
+  keymap.addKeys(
+    // the menu opens from anywhere, a text field included
+    { code: 'KeyM', alt: true, run: 'menu.toggle', when: () => true, name: 'menu' },
+    // Tab inside the menu closes it (the menu's own keys) and keeps moving the focus
+    {
+      code: 'Tab', run: 'view.wide', name: 'wide',
+      when: (e) => !menuOpen() && !(e.target instanceof Element && e.target.closest('#cmdMenu')) && editing(),
+    },
+  );
 }
 
 // ---- start-up ---------------------------------------------------------------------------
@@ -264,10 +202,7 @@ export function init(): void {
   svc.status = status;
   keymap.init();
   document.title = 'Rasmora';
-  $('themeBtn')?.addEventListener('click', toggleTheme);
-  $('mWide')?.addEventListener('click', toggleWide);
-  $('mClose')?.addEventListener('click', () => hook('RZclose')?.());
-  window.addEventListener('keydown', onKey);
+  wire();
   void restoreTheme();
   wirePolite();
 }
@@ -275,13 +210,14 @@ export function init(): void {
 /** Runs once the main module's panels exist. */
 export function finish(): void {
   makeNumBoxes();
+  panels.init();
   restorePanel();
   wireDivider();
   wireMenu();
 }
 
 export function ready(): void {
-  // nothing has spoken yet: the footer says the program is ready
-  const t = $('statusTxt');
-  if (t && !t.textContent) t.textContent = 'جاهز';
+  // sections built by the later modules get their heading buttons too
+  panels.applyFolds();
+  readyLine();
 }

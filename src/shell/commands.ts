@@ -8,7 +8,7 @@ import { svc } from './services';
 export interface Result { ok: boolean; msg: string }
 
 /** Where a run came from (the recorder and the tests read it). */
-export type Source = 'button' | 'key' | 'hook' | 'menu' | 'action' | 'assistant' | 'host' | 'test' | 'internal';
+export type Source = 'button' | 'key' | 'pointer' | 'hook' | 'menu' | 'action' | 'assistant' | 'host' | 'test' | 'internal';
 
 /**
  * What a command needs before it runs. A text need is one of the named
@@ -53,6 +53,8 @@ export const NEED_TEXT = {
 const table = new Map<string, Command>();
 const listeners = new Set<(e: ExecEvent) => void>();
 let batchDepth = 0;
+/** the outermost group has taken its undo step */
+let batchStepped = false;
 
 /** Declares a command; the module that owns the body registers it at start-up. */
 export function command<A = any>(c: Command<A>): Command<A> { return c; }
@@ -111,19 +113,48 @@ function isThenable(v: unknown): v is Promise<unknown> {
  * work when exec returns; the promise then only carries the answer.
  */
 export function exec(id: string, args?: unknown, source: Source = 'internal'): Promise<Result> {
+  return Promise.resolve(start(id, args, source));
+}
+
+/**
+ * Runs a command and answers its result at once, for hooks that answer
+ * synchronously; null while an asynchronous body is still at work (its
+ * result then reaches the status line and the watchers as usual).
+ */
+export function runNow(id: string, args?: unknown, source: Source = 'hook'): Result | null {
+  const r = start(id, args, source);
+  if (isThenable(r)) { void r; return null; }
+  return r;
+}
+
+/** The same, answering only whether it succeeded. */
+export function runOk(id: string, args?: unknown, source: Source = 'hook'): boolean {
+  return runNow(id, args, source)?.ok ?? false;
+}
+
+function start(id: string, args: unknown, source: Source): Result | Promise<Result> {
   const c = table.get(id);
   const done = (result: Result, quiet = false): Result => {
     if (result.msg && !quiet) svc.status(result.msg);
     tell({ id, args, source, result, inBatch: batchDepth > 0 });
     return result;
   };
-  if (!c) return Promise.resolve(done({ ok: false, msg: NEED_TEXT.unknown }));
-  const why = refusal(c, args);
-  if (why) return Promise.resolve(done({ ok: false, msg: why }));
+  if (!c) return done({ ok: false, msg: NEED_TEXT.unknown });
+  let why: string | null;
+  try { why = refusal(c, args); } catch (e) {
+    console.error('command', id, 'check failed:', e);
+    return done({ ok: false, msg: errText(e) });
+  }
+  if (why) return done({ ok: false, msg: why });
 
   let stepped = false;
   const step = () => {
-    if (stepped || batchDepth > 0) return;
+    if (stepped) return;
+    if (batchDepth > 0) {
+      // a group that began with no photo takes its one step at its first change
+      if (!batchStepped && RZ.base) { svc.push(); batchStepped = true; }
+      return;
+    }
     stepped = true;
     svc.push();
   };
@@ -149,9 +180,9 @@ export function exec(id: string, args?: unknown, source: Source = 'internal'): P
     out = c.run(args as never, { source, step });
   } catch (e) {
     console.error('command', id, 'failed:', e);
-    return Promise.resolve(done(fail(errText(e))));
+    return done(fail(errText(e)));
   }
-  if (!isThenable(out)) return Promise.resolve(finish(out as Result | void));
+  if (!isThenable(out)) return finish(out as Result | void);
   return (out as Promise<Result | string | boolean | void>).then(finish, (e: unknown) => {
     console.error('command', id, 'failed:', e);
     return done(fail(errText(e)));
@@ -164,19 +195,25 @@ export function exec(id: string, args?: unknown, source: Source = 'internal'): P
  */
 export async function batch(fn: () => Promise<Result | void> | Result | void): Promise<Result> {
   const outer = batchDepth === 0;
-  if (outer && RZ.base) svc.push();
-  const pushed = outer && !!RZ.base;
+  if (outer) {
+    batchStepped = !!RZ.base;
+    if (batchStepped) svc.push();
+  }
   batchDepth++;
   try {
     const r = await fn();
     batchDepth--;
     const res = r ? asResult(r) : { ok: true, msg: '' };
-    if (outer) svc.btns();
+    if (outer) {
+      // the controls the group changed belong to its one step
+      svc.ctlBaseline();
+      svc.btns();
+    }
     return res;
   } catch (e) {
     batchDepth--;
     console.error('batch failed:', e);
-    if (pushed) svc.unpush();
+    if (outer && batchStepped) svc.unpush();
     const res = { ok: false, msg: errText(e) };
     svc.status(res.msg);
     return res;
@@ -184,13 +221,13 @@ export async function batch(fn: () => Promise<Result | void> | Result | void): P
 }
 
 /** A button that runs a command; its handler is this one line. */
-export function bindClick(el: HTMLElement | null, id: string, args?: unknown | (() => unknown)): void {
+export function bindClick(el: HTMLElement | null, id: string, args?: unknown | (() => unknown), source: Source = 'button'): void {
   el?.addEventListener('click', () => {
-    void exec(id, typeof args === 'function' ? (args as () => unknown)() : args, 'button');
+    void exec(id, typeof args === 'function' ? (args as () => unknown)() : args, source);
   });
 }
 
-export const cmdApi = { exec, batch, list, has, onExec };
+export const cmdApi = { exec, runNow, batch, list, has, onExec };
 
 declare module './hooks' {
   interface Hooks { RZcmd: typeof cmdApi }

@@ -36,6 +36,11 @@ export type Mod = boolean | 'any';
 export interface KeyEntry {
   /** physical key code(s), e.g. 'KeyZ', 'Digit0', 'NumpadAdd' */
   code: string | string[];
+  /**
+   * characters that also match, whatever the key's place (a '+' that sits
+   * elsewhere on some layouts); most entries go by the physical key alone
+   */
+  key?: string | string[];
   /** Ctrl (or Cmd) held; 'any' accepts both */
   ctrl?: Mod;
   shift?: Mod;
@@ -74,7 +79,8 @@ function modOk(want: Mod | undefined, have: boolean): boolean {
 
 export function matches(k: KeyEntry, e: KeyboardEvent): boolean {
   const codes = Array.isArray(k.code) ? k.code : [k.code];
-  if (!codes.includes(e.code)) return false;
+  const keys = k.key === undefined ? [] : Array.isArray(k.key) ? k.key : [k.key];
+  if (!codes.includes(e.code) && !keys.includes(e.key)) return false;
   if (!modOk(k.ctrl, e.ctrlKey || e.metaKey)) return false;
   if (!modOk(k.shift, e.shiftKey)) return false;
   if (!modOk(k.alt, e.altKey)) return false;

@@ -11,7 +11,7 @@ export function init(): void {
       q.value = 'u2netp';
     }
     const mic = document.getElementById('micBtn');
-    if (mic) { mic.title = 'الصوت غير متاح في نسخة الأجهزة القديمة'; mic.style.opacity = '0.35'; }
+    if (mic) { mic.title = 'الصوت غير متاح في نسخة الأجهزة القديمة'; mic.classList.add('off'); }
     if (!document.title.endsWith(' (نسخة الأجهزة القديمة)')) document.title += ' (نسخة الأجهزة القديمة)';
   };
   if (document.readyState === 'complete') once(); else window.addEventListener('load', once);

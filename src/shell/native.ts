@@ -35,20 +35,63 @@ export function native(): RzNative | undefined {
   return n && typeof n === 'object' ? n : undefined;
 }
 
+/** Whether a bridge's storeSet answer means the value was kept: 0, false, null or {ok: false} is a refusal. */
+function kept(r: unknown): boolean {
+  if (r === 0 || r === false || r === null) return false;
+  if (r && typeof r === 'object' && (r as { ok?: unknown }).ok === false) return false;
+  return true;
+}
+
+// Writes of one key run one after another in the order they were issued; one
+// still waiting is replaced by a newer write of the same key (last issued wins),
+// and both answer the outcome of the write that was made.
+interface KeyWrites { busy: boolean; done?: Promise<void>; next: { value: unknown; waiting: ((r: 1 | null) => void)[] } | null }
+const writes = new Map<string, KeyWrites>();
+
+function write(key: string, value: unknown): Promise<1 | null> {
+  let w = writes.get(key);
+  if (!w) { w = { busy: false, next: null }; writes.set(key, w); }
+  if (w.next) w.next.value = value;
+  else w.next = { value, waiting: [] };
+  const job = w.next;
+  const answer = new Promise<1 | null>((ok) => job.waiting.push(ok));
+  if (!w.busy) w.done = pump(key, w);
+  return answer;
+}
+
+async function pump(key: string, w: KeyWrites): Promise<void> {
+  w.busy = true;
+  for (let job = w.next; job; job = w.next) {
+    w.next = null;
+    let r: 1 | null = null;
+    try {
+      const n = native();
+      r = n?.storeSet && kept(await n.storeSet(key, job.value)) ? 1 : null;
+    } catch {
+      r = null;
+    }
+    for (const f of job.waiting) f(r);
+  }
+  w.busy = false;
+  writes.delete(key);
+}
+
 /** Host store wrapper: read with one argument, write with two.
- *  Without the bridge a read gives null and a write 0; a failure gives null. */
+ *  Without the bridge a read gives null and a write 0; a read that fails and a
+ *  write the host refused or could not make give null, a kept write 1. */
 export async function _store(key: string, ...value: [unknown?]): Promise<unknown> {
   const n = native();
-  try {
-    if (value.length === 0) {
+  if (value.length === 0) {
+    try {
       if (!n?.storeGet) return null;
+      // a read after a write sees that write
+      await writes.get(key)?.done;
       const v = await n.storeGet(key);
       return v === undefined ? null : v;
+    } catch {
+      return null;
     }
-    if (!n?.storeSet) return 0;
-    await n.storeSet(key, value[0]);
-    return 1;
-  } catch {
-    return null;
   }
+  if (!n?.storeSet) return 0;
+  return write(key, value[0]);
 }

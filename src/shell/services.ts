@@ -1,6 +1,9 @@
-// Shell services: plain functions every module calls by name. The owning
-// module fills its slot at start-up; until then a slot does nothing, so a
-// module never fails because a later one is missing.
+// Shell services: what the shell and its stage offer every module (status
+// line, drawing and coordinates, the undo step, the preview refresh, saving a
+// file), as plain functions called by name. The owning module fills its slot
+// at start-up; until then a slot does nothing, so a module never fails
+// because a later one is missing. A feature module offers its own work as a
+// command or a hook, not here.
 import type { Surface } from './state';
 
 export interface Services {
@@ -14,13 +17,12 @@ export interface Services {
   push(): void;
   /** takes back the step the last push() took: the photo is put back as that step holds it */
   unpush(): void;
+  /** takes the panel controls as they are as the new baseline, without a step (a batch ends so) */
+  ctlBaseline(): void;
   commitCtl(): boolean;
-  snap(): unknown;
   trimHist(): void;
   btns(): void;
   undo(): void;
-  redo(): void;
-  addLayer(dup?: boolean): void;
   renderLayers(): void;
   thumbSoon(): void;
   download(blob: Blob, name: string): Promise<void> | void;
@@ -42,13 +44,11 @@ export const svc: Services = {
   pscale: () => 1,
   push: noop,
   unpush: noop,
+  ctlBaseline: noop,
   commitCtl: () => false,
-  snap: () => null,
   trimHist: noop,
   btns: noop,
   undo: noop,
-  redo: noop,
-  addLayer: noop,
   renderLayers: noop,
   thumbSoon: noop,
   download: noop,

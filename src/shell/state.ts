@@ -34,6 +34,46 @@ export interface PasteHi {
   [k: string]: unknown;
 }
 
+/** The piece that floats above the photo after a paste or a lift, until it is fixed. */
+export interface FloatPiece {
+  c: Surface; x: number; y: number; w: number; h: number;
+  /** degrees about the centre; `rot` mirrors it */
+  ang: number; rot: number;
+  /** cut out of the photo (a lift), rather than pasted or duplicated */
+  lifted: boolean;
+  /** the full-resolution original of a pasted picture, for output above working size */
+  hiSrc: ImageBitmap | HTMLCanvasElement | null;
+}
+
+/** The magic wand's cache of the composed picture's pixels. */
+export interface WandCache { d: Uint8ClampedArray; w: number; h: number; bg: unknown; bi: unknown }
+
+/** Watermark settings, one record for every open photo. */
+export interface Watermark {
+  on: boolean;
+  text: string;
+  size: number;
+  op?: number;
+  pos: string;
+  col?: string;
+  rot?: number;
+  mir?: boolean;
+}
+
+export type Corner = 'nw' | 'ne' | 'sw' | 'se';
+
+/** The pointer drag in progress on the canvas. */
+export type Drag =
+  | { kind: 'pan'; sx: number; sy: number; vx: number; vy: number }
+  | { kind: 'crot' }
+  | { kind: 'resize'; corner: Corner; f0: CropFrame }
+  | { kind: 'cmove'; p0: Pt; f0: CropFrame }
+  | { kind: 'frot' }
+  | { kind: 'fmove'; p0: Pt; x0: number; y0: number }
+  | { kind: 'pc'; i: number }
+  | { kind: 'marq'; p0: Pt }
+  | { kind: 'lasso'; pts: Pt[] };
+
 /** Text object; the text module owns its full shape. */
 export interface TextObj { id: string; [k: string]: unknown }
 /** Shape object; the shape module owns its full shape. */
@@ -59,7 +99,6 @@ export interface Snapshot {
   ph: PasteHi[];
   /** memory estimate in bytes, filled by the history */
   bytes?: number;
-  [k: string]: unknown;
 }
 
 export interface EditorState {
@@ -78,12 +117,13 @@ export interface EditorState {
   selShape: string | null;
   selCount: number;
   lassoPts: Pt[];
-  float: any;
+  float: FloatPiece | null;
   clip: { c: Surface; x: number; y: number } | null;
-  _id: any;
+  _id: WandCache | null;
   _idv: number;
   _idb: Surface | null;
   _wandPt: Pt | null;
+  _drag: Drag | null;
   hist: Snapshot[];
   redo: Snapshot[];
   layers: Layer[];
@@ -96,14 +136,13 @@ export interface EditorState {
   tsel: string | null;
   shapes: ShapeObj[];
   ssel: string | null;
-  wm: any;
+  wm: Watermark | null;
   wmImg: Bitmap | null;
   doc: { wmm: number; hmm: number; blank: boolean } | null;
   src: { bmp: Bitmap; ow: number; oh: number } | null;
   srcXf: Xf | null;
   pasteHi: PasteHi[];
   ver: number;
-  [k: string]: unknown;
 }
 
 export function newState(): EditorState {
@@ -111,7 +150,7 @@ export function newState(): EditorState {
     base: null, mask: null, bgColor: '#ffffff', bgImg: null, tool: 'move',
     view: { x: 0, y: 0, z: 1 }, _manual: false, crop: null, persp: null,
     sel: null, selOv: null, selRect: null, selShape: null, selCount: 0, lassoPts: [],
-    float: null, clip: null, _id: null, _idv: -1, _idb: null, _wandPt: null,
+    float: null, clip: null, _id: null, _idv: -1, _idb: null, _wandPt: null, _drag: null,
     hist: [], redo: [], layers: [], active: 'photo', pBase: null, pMask: null,
     photoVis: true, photoOp: 100, texts: [], tsel: null, shapes: [], ssel: null,
     wm: null, wmImg: null, doc: null, src: null, srcXf: null, pasteHi: [], ver: 0,
@@ -120,3 +159,14 @@ export function newState(): EditorState {
 
 /** The one editor state of the program. */
 export const RZ: EditorState = newState();
+
+/** Drops the selection in every one of its fields, the wand's last point too (the floating piece stays). */
+export function clearSelection(): void {
+  RZ._wandPt = null;
+  RZ.sel = null;
+  RZ.selOv = null;
+  RZ.selRect = null;
+  RZ.selShape = null;
+  RZ.selCount = 0;
+  RZ.lassoPts = [];
+}

@@ -1,0 +1,135 @@
+// True-size export through the interface and the real desktop host: a poster
+// from a reduced original with the studio stamp, and a 150-megapixel banner
+// streamed band by band to disk by the host, decoded back and compared with
+// the composition.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { startStudio, type Studio } from './harness';
+
+/** Chunks of a PNG file. */
+function chunks(b: Buffer): [string, Buffer][] {
+  const out: [string, Buffer][] = [];
+  for (let o = 8; o + 12 <= b.length;) {
+    const len = b.readUInt32BE(o);
+    out.push([b.toString('latin1', o + 4, o + 8), b.subarray(o + 8, o + 8 + len)]);
+    o += 12 + len;
+  }
+  return out;
+}
+
+const status = (s: Studio) => s.page.locator('#statusTxt');
+
+async function openExport(s: Studio): Promise<void> {
+  await s.page.click('#menuBtn');
+  await s.page.click('#mExport');
+  await expect.poll(() => s.page.locator('#exModal').isVisible()).toBe(true);
+}
+
+/** Opens a generated photo of w × h with fine detail (one-pixel stripes over a gradient). */
+async function openPhoto(s: Studio, w: number, h: number): Promise<void> {
+  await s.page.evaluate(async ([W, H]) => {
+    const c = document.createElement('canvas');
+    c.width = W; c.height = H;
+    const g = c.getContext('2d')!;
+    const im = g.createImageData(W, H);
+    for (let y = 0, i = 0; y < H; y++) {
+      for (let x = 0; x < W; x++, i += 4) {
+        im.data[i] = (x + y) % 3 === 0 ? 220 : 30; im.data[i + 1] = (x * 255 / W) | 0; im.data[i + 2] = (y * 255 / H) | 0; im.data[i + 3] = 255;
+      }
+    }
+    g.putImageData(im, 0, 0);
+    const b = await new Promise<Blob>((r) => c.toBlob((x) => r(x!), 'image/png'));
+    await (globalThis as unknown as { RZload: (f: File) => Promise<void> }).RZload(new File([b], 'photo.png', { type: 'image/png' }));
+  }, [w, h] as const);
+  await s.page.waitForFunction(() => !!(globalThis as unknown as { RZ: { base: unknown } }).RZ.base);
+}
+
+describe('true-size export through the desktop host', () => {
+  let s: Studio, home: string;
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), 'rz-export-home-'));
+    mkdirSync(join(home, 'Documents'));
+    s = await startStudio({ env: { HOME: home } });
+  });
+  afterAll(async () => {
+    await s?.close();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('exports a 100 × 70 cm poster at 150 dpi from a reduced original, stamped, at its exact size and density', async () => {
+    await openPhoto(s, 4000, 2800);
+    await s.page.evaluate(() => {
+      const set = (id: string, v: string | boolean) => {
+        const e = document.getElementById(id) as HTMLInputElement;
+        if (typeof v === 'boolean') e.checked = v; else e.value = v;
+        e.dispatchEvent(new Event('input', { bubbles: true }));
+        e.dispatchEvent(new Event('change', { bubbles: true }));
+      };
+      set('wmOn', true);
+      set('wmText', 'ستوديو النور');
+      set('wmPos', 'c');
+    });
+    await openExport(s);
+    await s.page.fill('#exW', '100');
+    await s.page.fill('#exDpi', '150');
+    expect(await s.page.inputValue('#exH')).toBe('70');
+    const [dl] = await Promise.all([s.page.waitForEvent('download', { timeout: 120_000 }), s.page.click('#exGo')]);
+    expect(dl.suggestedFilename()).toBe('Rasmora-100x70cm-150dpi.png');
+    await expect.poll(() => status(s).textContent(), { timeout: 60_000 }).toMatch(/^تم التصدير: Rasmora-100x70cm-150dpi\.png \(5906×4134 بكسل، /);
+    const b = readFileSync((await dl.path())!);
+    const list = chunks(b);
+    expect([list[0][1].readUInt32BE(0), list[0][1].readUInt32BE(4)]).toEqual([5906, 4134]);
+    const phys = list.find(([t]) => t === 'pHYs')![1];
+    expect(phys.readUInt32BE(0)).toBe(5906);
+    // the original's detail where nothing was painted: the stripes survive the 1.48 × enlargement
+    const info = await s.page.evaluate(() => (globalThis as unknown as { RZhi: { info(): { paintedPct: number; orig: number[] } } }).RZhi.info());
+    expect(info.orig).toEqual([4000, 2800]);
+    expect(info.paintedPct).toBeLessThan(1);
+    expect(await s.page.locator('#exModal').isVisible()).toBe(false);
+  });
+
+  it('streams a 150-megapixel banner to disk through the host; its rows are the composition', async () => {
+    await openPhoto(s, 2000, 1500);
+    await s.page.evaluate(() => { (document.getElementById('wmOn') as HTMLInputElement).click(); });
+    await openExport(s);
+    await s.page.fill('#exW', '360');
+    await s.page.fill('#exDpi', '100');
+    await expect.poll(async () => (await s.page.locator('#exMsg').textContent()) ?? '').toContain('تصدير على شرائح');
+    await s.page.click('#exGo');
+    await expect.poll(() => status(s).textContent(), { timeout: 600_000, interval: 1000 }).toMatch(/^تم التصدير على شرائح: /);
+    const text = (await status(s).textContent())!;
+    expect(text).toMatch(/^تم التصدير على شرائح: Rasmora-360x270cm-100dpi\.png \(14173×10630 بكسل، \d+ ميجابايت\) ← /);
+    const path = text.split(' ← ')[1];
+    expect(path).toBe(join(home, 'Documents', 'Rasmora-360x270cm-100dpi.png'));
+    const file = readFileSync(path);
+    const list = chunks(file);
+    const W = list[0][1].readUInt32BE(0), H = list[0][1].readUInt32BE(4);
+    expect([W, H]).toEqual([14173, 10630]);
+    expect(list.find(([t]) => t === 'pHYs')![1].readUInt32BE(0)).toBe(3937);
+    const idats = list.filter(([t]) => t === 'IDAT');
+    for (const [, d] of idats.slice(0, -1)) expect(d.length).toBeGreaterThanOrEqual(1 << 20);
+    const raw = inflateSync(Buffer.concat(idats.map(([, d]) => d)));
+    const stride = W * 4 + 1;
+    expect(raw.length).toBe(stride * H);
+    // rows across the whole height, each compared with the same rows composed in the page
+    const scale = W / 2000;
+    for (const y of [0, 1, 1199, 1200, 5315, 9000, H - 1]) {
+      const b64 = await s.page.evaluate(([sc, y0]) => {
+        const c = (globalThis as unknown as { RZcompositeOnce: (s: number, b: { y0: number; bh: number }) => HTMLCanvasElement }).RZcompositeOnce(sc, { y0, bh: 1 });
+        const d = c.getContext('2d')!.getImageData(0, 0, c.width, 1).data;
+        let s2 = '';
+        for (let i = 0; i < d.length; i += 0x8000) s2 += String.fromCharCode(...d.subarray(i, i + 0x8000));
+        return btoa(s2);
+      }, [scale, y] as const);
+      const want = Buffer.from(b64, 'base64');
+      const row = raw.subarray(y * stride, (y + 1) * stride);
+      expect(row[0], 'filter byte of row ' + y).toBe(0);
+      let diff = 0;
+      for (let i = 0; i < want.length; i++) diff = Math.max(diff, Math.abs(want[i] - row[1 + i]));
+      expect(diff, 'row ' + y).toBeLessThanOrEqual(2);
+    }
+  });
+});

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { distance, findColor, findNumber, fold, fuzzy, has, lite, normalize, splitParts, wordsToDigits } from './text';
+
+describe('normalising', () => {
+  it.each([
+    ['زوّد السطوع ٢٠', 'زود السطوع 20'],
+    ['۱۲۳ ٤٥٦', '123 456'],
+    ['أإآ ى ة', 'ااا ي ه'],
+    ['الصـــورة', 'الصوره'],
+    ['Crop  ؟ ! ، , .', 'crop'],
+    ['  كتير   جدًا  ', 'كتير جدا'],
+    // a decimal mark between two digits survives
+    ['خلي العدد 2.5', 'خلي العدد 2.5'],
+    ['٣٫٥ في ٤٫٥', '3.5 في 4.5'],
+    ['3,5 و 4', '3.5 و 4'],
+    ['اطبع. تمام', 'اطبع تمام'],
+  ])('%s → %s', (a, b) => expect(normalize(a)).toBe(b));
+
+  it('folding touches only digits; lite also spaces out punctuation', () => {
+    expect(fold('أحمد ١٢٫٥')).toBe('أحمد 12.5');
+    expect(lite('قبضت ٥٠ جنيه، من زبون!')).toBe('قبضت 50 جنيه من زبون');
+  });
+});
+
+describe('splitting into command parts', () => {
+  it.each([
+    ['زود السطوع ٢٠ وقص الصورة', ['زود السطوع ٢٠', 'قص الصورة']],
+    ['افصل الشخص وخلفية زرقاء', ['افصل الشخص', 'خلفية زرقاء']],
+    ['افصل الشخص وإطار أسود', ['افصل الشخص', 'إطار أسود']],
+    ['قص الصورة ثم اعتمد القص', ['قص الصورة', 'اعتمد القص']],
+    ['افصل الشخص بعدين خلفية زرقاء وبعد كده اطبع', ['افصل الشخص', 'خلفية زرقاء', 'اطبع']],
+    ['قص الصورة و بعد كده اطبع', ['قص الصورة', 'اطبع']],
+    ['سطر\nسطر تاني؛ تالت', ['سطر', 'سطر تاني', 'تالت']],
+    // «وابعتها» is no verb of the list: the sentence stays whole
+    ['اعمل ورقة 10×15 بأربع نسخ وابعتها للطباعة', ['اعمل ورقة 10×15 بأربع نسخ وابعتها للطباعة']],
+    ['  ', []],
+  ])('%s', (a, b) => expect(splitParts(a)).toEqual(b));
+});
+
+describe('the word test', () => {
+  it.each([
+    ['افتح الصوره', 'الصوره', true], ['بالصوره', 'الصوره', true], ['بالصور', 'الصور', true], ['صورها', 'صور', true],
+    ['قصير', 'قص', false], ['مقص', 'قص', false], ['قص الصوره', 'قص', true], ['وقص', 'قص', true],
+    ['اعمل ورقه', 'ورقة', true], ['زود  الإضاءة', 'زود الاضاءه', true], ['السطوعات', 'سطوع', true],
+  ])('%s has %s: %s', (t, w, v) => expect(has(normalize(t), w)).toBe(v));
+});
+
+describe('numbers and colours', () => {
+  it.each([
+    ['زود التباين شويه', null], ['زود التباين عشره', 10], ['خلي العدد 2.5', 2.5], ['ميه و 20', 20], ['ميه', 100],
+    ['صرفت الفين', 2000], ['اتنين', 2],
+  ])('%s → %s', (t, n) => expect(findNumber(normalize(t))).toBe(n));
+
+  it('writes number words as digits in phrase arguments', () => {
+    expect(wordsToDigits('عدد النسخ سته')).toBe('عدد النسخ 6');
+    expect(wordsToDigits('اتناشر نسخه')).toBe('12 نسخه');
+  });
+
+  it.each([
+    ['خلفيه زرقاء', '#1e5bff'], ['خلفيه زرقا', '#1e5bff'], ['خلفيه الاحمر', '#e02424'], ['خلفيه بلون احمر', '#e02424'], ['خلفيه رماديه', '#808080'],
+    ['اطار ذهبيه', '#d4a017'], ['خلفيه للاسود', '#000000'], ['خلفيه بنيه', '#7b4a21'], ['خلفيه بيضاء', '#ffffff'],
+    ['خلفيه حلوه', null],
+  ])('%s → %s', (t, c) => expect(findColor(normalize(t))).toBe(c));
+});
+
+describe('fuzzy correction', () => {
+  it('corrects a near miss and leaves short words and numbers', () => {
+    expect(fuzzy('زود السطوغ 20')).toBe('زود السطوع 20');
+    expect(fuzzy('قص 20')).toBe('قص 20');
+    // two letters away from a six-letter word: left as it is
+    expect(fuzzy('السطغغ')).toBe('السطغغ');
+    // longer words may be two letters away
+    expect(fuzzy('الحسابتتت')).toBe('الحسابات');
+  });
+  it('Levenshtein, with far lengths out of reach', () => {
+    expect(distance('kitten', 'sitting')).toBe(3);
+    expect(distance('abc', 'abc')).toBe(0);
+    expect(distance('a', 'abcd')).toBe(9);
+  });
+});
