@@ -14,6 +14,9 @@ const chromeArgs = [
 export default defineConfig({
   plugins: [ortDevServer()],
   define: { __RZ_LEGACY__: 'false', __RZ_FIXTURES__: JSON.stringify('/@fs' + resolve(here, 'fixtures')) },
+  // prebundled before the first test file: a dependency found late makes the
+  // browser runner reload mid-run on a fresh cache (a clean clone)
+  optimizeDeps: { include: ['three', 'harfbuzzjs'] },
   server: {
     headers: {
       'Cross-Origin-Opener-Policy': 'same-origin',
@@ -29,6 +32,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'scripts/**/*.test.ts'],
+          setupFiles: ['host/testing/tiny-dist.ts'],
           exclude: ['**/*.browser.test.ts', 'node_modules/**'],
         },
       },

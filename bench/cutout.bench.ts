@@ -1,7 +1,11 @@
 // Cutout and face detection in the built program, first and later runs,
 // beside the bare `session.run` of the same model measured in the same run
-// in a plain worker with the same runtime and thread count.
+// in a plain worker with the same runtime and thread count, and beside a
+// peer library that runs the same ISNet model in the browser (bench/peer.ts),
+// on the same photo in the same browser.
+import { readFileSync } from 'node:fs';
 import { startStudio, fixture } from '../e2e/harness';
+import { startPeer, PEER } from './peer';
 
 // later runs per model: the slow person model gets fewer
 const later = (q: string) => (q === 'u2net_human_seg' ? 4 : 12);
@@ -58,64 +62,111 @@ try {
     return times;
   }, later('face'));
 
-  // the bare model runs, in a worker of their own with the same runtime:
+  // the bare model runs, in a worker of their own with the same runtime, on
+  // the peer's page (the program's page allows no worker from a blob):
   // once on a constant input, once on the input the pipeline fed the model
-  const bp = page;
-  const bare = await bp.evaluate(async (reps) => {
-    const src = `
-      const origin = ${JSON.stringify(location.origin)};
-      const base = origin + '/ort/';
-      const ort = await import(base + 'ort.wasm.min.mjs');
-      ort.env.wasm.wasmPaths = base;
-      ort.env.wasm.numThreads = self.crossOriginIsolated ? Math.max(1, Math.min(4, navigator.hardwareConcurrency || 1)) : 1;
-      self.onmessage = async (e) => {
-        const { file, shape, n, input } = e.data;
-        const bytes = new Uint8Array(await (await fetch(origin + '/models/' + file)).arrayBuffer());
-        const s = await ort.InferenceSession.create(bytes, { executionProviders: ['wasm'], logSeverityLevel: 3, graphOptimizationLevel: 'all' });
-        const len = shape.reduce((a, b) => a * b, 1);
-        const times = [];
-        for (let i = 0; i <= n; i++) {
-          const x = new ort.Tensor('float32', input ? input.slice() : new Float32Array(len).fill(0.2), shape);
-          const t0 = performance.now();
-          await s.run({ [s.inputNames[0]]: x });
-          times.push(performance.now() - t0);
-        }
-        self.postMessage(times.slice(1));
-      };
-      self.postMessage('ready');`;
-    const w = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })), { type: 'module' });
-    const ask = (m: unknown) => new Promise<number[]>((ok, fail) => {
-      w.onmessage = (e) => ok(e.data);
-      w.onerror = (e) => fail(new Error(e.message));
-      w.postMessage(m);
-    });
-    await new Promise<void>((ok) => { w.onmessage = () => ok(); });
-    const inputs = (globalThis as any).__inputs as Record<string, Float32Array>;
-    const runs: [string, string, number[], string, number][] = [
-      ['u2netp', 'u2netp.onnx', [1, 3, 320, 320], 'u2netp', reps.fast],
-      ['u2net_human_seg', 'u2net_human_seg.onnx', [1, 3, 1024, 1024], 'u2net_human_seg', reps.slow],
-      ['face', 'face_yunet.onnx', [1, 256, 256, 3], 'face_yunet', reps.fast]];
-    const out: Record<string, { fill: number[]; same: number[] }> = {};
-    for (const [k, file, shape, id, n] of runs) {
-      out[k] = {
-        fill: await ask({ file, shape, n }),
-        same: await ask({ file, shape, n, input: inputs[id] }),
-      };
+  const inputs = await page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (const [k, a] of Object.entries((globalThis as any).__inputs as Record<string, Float32Array>)) {
+      const u8 = new Uint8Array(a.buffer, a.byteOffset, a.byteLength);
+      let s = '';
+      for (let i = 0; i < u8.length; i += 0x8000) s += String.fromCharCode(...u8.subarray(i, i + 0x8000));
+      out[k] = btoa(s);
     }
-    w.terminate();
     return out;
-  }, { fast: later('face'), slow: later('u2net_human_seg') });
+  });
+  const peer = await startPeer();
+  try {
+    const bp = await s.browser.newPage();
+    const away: string[] = [];
+    bp.on('request', (r) => { const u = r.url(); if (!u.startsWith(peer.origin) && !u.startsWith('blob:') && !u.startsWith('data:')) away.push(u); });
+    await bp.goto(peer.origin + '/');
+    await bp.evaluate('globalThis.__name = (f) => f');
+    await bp.waitForFunction(() => !!(globalThis as any).peer);
+    const bare = await bp.evaluate(async ([reps, b64]) => {
+      const src = `
+        const origin = ${JSON.stringify(location.origin)};
+        const base = origin + '/ort/';
+        const ort = await import(base + 'ort.wasm.min.mjs');
+        ort.env.wasm.wasmPaths = base;
+        // the program's own rule: every core but one
+        ort.env.wasm.numThreads = self.crossOriginIsolated ? Math.max(1, (navigator.hardwareConcurrency || 1) - 1) : 1;
+        self.onmessage = async (e) => {
+          const { file, shape, n, input } = e.data;
+          const bytes = new Uint8Array(await (await fetch(origin + '/models/' + file)).arrayBuffer());
+          const s = await ort.InferenceSession.create(bytes, { executionProviders: ['wasm'], logSeverityLevel: 3, graphOptimizationLevel: 'all' });
+          const len = shape.reduce((a, b) => a * b, 1);
+          const times = [];
+          for (let i = 0; i <= n; i++) {
+            const x = new ort.Tensor('float32', input ? input.slice() : new Float32Array(len).fill(0.2), shape);
+            const t0 = performance.now();
+            await s.run({ [s.inputNames[0]]: x });
+            times.push(performance.now() - t0);
+          }
+          self.postMessage(times.slice(1));
+        };
+        self.postMessage('ready');`;
+      const w = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })), { type: 'module' });
+      const ask = (m: unknown) => new Promise<number[]>((ok, fail) => {
+        w.onmessage = (e) => ok(e.data);
+        w.onerror = (e) => fail(new Error(e.message));
+        w.postMessage(m);
+      });
+      await new Promise<void>((ok) => { w.onmessage = () => ok(); });
+      const input = (k: string) => {
+        const bin = atob(b64[k]);
+        const u8 = new Uint8Array(bin.length);
+        for (let i = 0; i < bin.length; i++) u8[i] = bin.charCodeAt(i);
+        return new Float32Array(u8.buffer);
+      };
+      const runs: [string, string, number[], string, number][] = [
+        ['u2netp', 'u2netp.onnx', [1, 3, 320, 320], 'u2netp', reps.fast],
+        ['u2net_human_seg', 'u2net_human_seg.onnx', [1, 3, 1024, 1024], 'u2net_human_seg', reps.slow],
+        ['face', 'face_yunet.onnx', [1, 256, 256, 3], 'face_yunet', reps.fast]];
+      const out: Record<string, { fill: number[]; same: number[] }> = {};
+      for (const [k, file, shape, id, n] of runs) {
+        out[k] = {
+          fill: await ask({ file, shape, n }),
+          same: await ask({ file, shape, n, input: input(id) }),
+        };
+      }
+      w.terminate();
+      return out;
+    }, [{ fast: later('face'), slow: later('u2net_human_seg') }, inputs] as const);
 
-  for (const l of lines) console.log(l);
-  const row = (name: string, pipe: number, b: { fill: number[]; same: number[] }) => {
-    const f = med(b.fill), m = med(b.same);
-    console.log(`${name}: pipeline ${pipe.toFixed(1)} ms, bare session.run ${f.toFixed(1)} ms, overhead ${((pipe / f - 1) * 100).toFixed(1)} % (ratio ${(pipe / f).toFixed(2)})`);
-    console.log(`${name}: pipeline ${pipe.toFixed(1)} ms, bare session.run on the same input ${m.toFixed(1)} ms, overhead ${((pipe / m - 1) * 100).toFixed(1)} % (ratio ${(pipe / m).toFixed(2)})`);
-  };
-  row('u2netp (selfie, 320)', (globalThis as any).u2netp, bare.u2netp);
-  row('u2net_human_seg (ISNet, 1024)', (globalThis as any).u2net_human_seg, bare.u2net_human_seg);
-  console.log(`face detection: first ${face[0].toFixed(0)} ms`);
-  row('face detection', med(face.slice(1)), bare.face);
+    for (const l of lines) console.log(l);
+    const row = (name: string, pipe: number, b: { fill: number[]; same: number[] }) => {
+      const f = med(b.fill), m = med(b.same);
+      console.log(`${name}: pipeline ${pipe.toFixed(1)} ms, bare session.run ${f.toFixed(1)} ms, overhead ${((pipe / f - 1) * 100).toFixed(1)} % (ratio ${(pipe / f).toFixed(2)})`);
+      console.log(`${name}: pipeline ${pipe.toFixed(1)} ms, bare session.run on the same input ${m.toFixed(1)} ms, overhead ${((pipe / m - 1) * 100).toFixed(1)} % (ratio ${(pipe / m).toFixed(2)})`);
+    };
+    row('u2netp (selfie, 320)', (globalThis as any).u2netp, bare.u2netp);
+    row('u2net_human_seg (ISNet, 1024)', (globalThis as any).u2net_human_seg, bare.u2net_human_seg);
+    console.log(`face detection (detector and face check): first ${face[0].toFixed(0)} ms`);
+    row('face detection', med(face.slice(1)), bare.face);
+
+    // the peer on the same photo, on the same page
+    const png = readFileSync(fixture('astronaut.png')).toString('base64');
+    const p = await bp.evaluate(async ([data, origin, n]) => {
+      const g = globalThis as any;
+      const blob = new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: 'image/png' });
+      const cfg = { publicPath: origin + '/data/', model: 'small', output: { format: 'image/x-alpha8' } };
+      const times: number[] = [];
+      for (let i = 0; i <= n; i++) {
+        const t0 = performance.now();
+        await g.peer.removeBackground(blob, cfg);
+        times.push(performance.now() - t0);
+      }
+      return { times, isolated: crossOriginIsolated, cores: navigator.hardwareConcurrency };
+    }, [png, peer.origin, later('u2net_human_seg')] as const);
+    await bp.close();
+    if (away.length) throw new Error('the benchmark page asked the network for ' + away[0]);
+    const ours = (globalThis as any).u2net_human_seg as number, theirs = med(p.times.slice(1));
+    console.log(`peer ${PEER} (ISNet small, ${p.cores} cores, isolated ${p.isolated}): first ${p.times[0].toFixed(0)} ms, later ${theirs.toFixed(1)} ms`);
+    console.log(`u2net_human_seg: pipeline ${ours.toFixed(1)} ms, peer ${theirs.toFixed(1)} ms, ratio to the peer ${(ours / theirs).toFixed(2)}`);
+  } finally {
+    await peer.close();
+  }
 } finally {
   await s.close();
 }

@@ -119,15 +119,15 @@ describe('the installed fonts', () => {
     await p.click('#tool_text');
     if (!(await p.evaluate(() => (globalThis as any).RZtext.sel()))) await p.click('#txAdd');
     await p.click('#txFontScan');
-    await p.waitForFunction(() => document.getElementById('txFontNote')!.textContent!.startsWith('خطوط الويندوز على جهازك: '));
+    await p.waitForFunction(() => document.getElementById('txFontNote')!.textContent!.startsWith('خطوط الجهاز: '));
     const note = await p.locator('#txFontNote').textContent();
-    const m = /^خطوط الويندوز على جهازك: (\d+) خط، منها (\d+) بتدعم العربي\. اتقرأ من الجهاز نفسه\.$/.exec(note!);
+    const m = /^خطوط الجهاز: (\d+) خط، منها (\d+) بتدعم العربي\. اتقرأ من الجهاز نفسه\.$/.exec(note!);
     expect(m).not.toBeNull();
     const [count, ar] = [Number(m![1]), Number(m![2])];
     expect(count).toBeGreaterThanOrEqual(ar);
     expect(ar).toBeGreaterThan(0);
     expect(await p.locator('#txFontAr option').count()).toBe(ar);
-    expect(await p.locator('#txFontAr').getAttribute('label')).toBe(`خطوط الويندوز — بتدعم العربي (${ar})`);
+    expect(await p.locator('#txFontAr').getAttribute('label')).toBe(`خطوط الجهاز — بتدعم العربي (${ar})`);
     expect(await p.locator('#txFontAr option', { hasText: 'Noto' }).count()).toBeGreaterThan(0);
   });
 });

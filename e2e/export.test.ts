@@ -21,6 +21,8 @@ function chunks(b: Buffer): [string, Buffer][] {
 }
 
 const status = (s: Studio) => s.page.locator('#statusTxt');
+/** The saved file's path at the end of a status line, without its direction marks. */
+const pathIn = (line: string) => line.split(' ← ')[1].replace(/[\u2066-\u2069]/g, '');
 
 async function openExport(s: Studio): Promise<void> {
   await s.page.click('#menuBtn');
@@ -76,10 +78,12 @@ describe('true-size export through the desktop host', () => {
     await s.page.fill('#exW', '100');
     await s.page.fill('#exDpi', '150');
     expect(await s.page.inputValue('#exH')).toBe('70');
-    const [dl] = await Promise.all([s.page.waitForEvent('download', { timeout: 120_000 }), s.page.click('#exGo')]);
-    expect(dl.suggestedFilename()).toBe('Rasmora-100x70cm-150dpi.png');
-    await expect.poll(() => status(s).textContent(), { timeout: 60_000 }).toMatch(/^تم التصدير: Rasmora-100x70cm-150dpi\.png \(5906×4134 بكسل، /);
-    const b = readFileSync((await dl.path())!);
+    await s.page.click('#exGo');
+    await expect.poll(() => status(s).textContent(), { timeout: 120_000 }).toMatch(/^تم التصدير: Rasmora-100x70cm-150dpi\.png \(5906×4134 بكسل، [\d.]+ ميجابايت\) ← /);
+    // the host saved it where the user finds it, and the line says where
+    const path = pathIn((await status(s).textContent())!);
+    expect(path).toBe(join(home, 'Documents', 'Rasmora-100x70cm-150dpi.png'));
+    const b = readFileSync(path);
     const list = chunks(b);
     expect([list[0][1].readUInt32BE(0), list[0][1].readUInt32BE(4)]).toEqual([5906, 4134]);
     const phys = list.find(([t]) => t === 'pHYs')![1];
@@ -102,7 +106,7 @@ describe('true-size export through the desktop host', () => {
     await expect.poll(() => status(s).textContent(), { timeout: 600_000, interval: 1000 }).toMatch(/^تم التصدير على شرائح: /);
     const text = (await status(s).textContent())!;
     expect(text).toMatch(/^تم التصدير على شرائح: Rasmora-360x270cm-100dpi\.png \(14173×10630 بكسل، \d+ ميجابايت\) ← /);
-    const path = text.split(' ← ')[1];
+    const path = pathIn(text);
     expect(path).toBe(join(home, 'Documents', 'Rasmora-360x270cm-100dpi.png'));
     const file = readFileSync(path);
     const list = chunks(file);

@@ -105,7 +105,8 @@ describe('program served by the desktop host', () => {
       await n.clipWriteText('نص للحافظة');
       return { pdf, dialog, printed, page, imgW, clip, same: !!back && back.length === u8.length, text: await n.clipReadText() };
     }, png);
-    expect(r.dialog).toEqual({ ok: true });
+    // the window's own print preview was shown; whether the user printed is not known
+    expect(r.dialog).toEqual({ ok: true, shown: true });
     expect(r.printed).toBe(1);
     expect(r.page).toMatch(/@page \{ size: 100mm 150mm; margin: 0 \}/);
     expect(Math.abs(r.imgW - 100 / 25.4 * 96)).toBeLessThan(1);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { fixture, startStudio, type Studio } from './harness';
 
@@ -25,14 +26,13 @@ function pdfFolders(): string[] {
   return [...new Set(out)];
 }
 
-function newPdfs(since: number): string[] {
+/** The PDFs cups-pdf made of this test's own job: it names the file after the job's title. */
+function jobPdfs(title: string): string[] {
   const found: string[] = [];
   for (const d of pdfFolders()) {
     if (!existsSync(d)) continue;
     for (const f of readdirSync(d)) {
-      const p = join(d, f);
-      // the host names its print jobs after the program
-      if (f.startsWith('Rasmora') && f.toLowerCase().endsWith('.pdf') && statSync(p).mtimeMs >= since) found.push(p);
+      if (f.includes(title) && f.toLowerCase().endsWith('.pdf') && statSync(join(d, f)).isFile()) found.push(join(d, f));
     }
   }
   return found;
@@ -51,6 +51,8 @@ function pdfFacts(path: string): { pages: number; w: number; h: number; images: 
 }
 
 const MM = 72 / 25.4;
+/** A path as the status line shows it: isolated left to right inside the Arabic line. */
+const LTR = (p: string) => '\u2066' + p + '\u2069';
 
 async function openFixture(s: Studio, name: string): Promise<void> {
   const b64 = readFileSync(fixture(name)).toString('base64');
@@ -91,14 +93,17 @@ describe('printing the sheet through the desktop host', () => {
   });
 
   it.skipIf(!hasPrinter)('prints the factory sheet silently to a CUPS PDF printer at 100 × 150 mm', async () => {
-    const since = Date.now() - 1000;
+    // a title no other job has: the file cups-pdf writes is this job's and no one else's
+    const title = 'Rasmora-e2e-' + process.pid + '-' + randomBytes(4).toString('hex');
     await openDialog(s);
     await expect.poll(() => s.page.locator(`#printerSel option[value="${PRINTER}"]`).count(), { timeout: 20_000 }).toBe(1);
     await s.page.selectOption('#printerSel', PRINTER);
-    await s.page.click('#doPrintDirect');
+    // the same command the button runs, with the job title the test chose
+    await s.page.evaluate((t) => (globalThis as unknown as { RZcmd: { exec(id: string, a: unknown, s: string): Promise<unknown> } })
+      .RZcmd.exec('print.direct', { title: t }, 'test'), title);
     await expect.poll(() => status(s).textContent(), { timeout: 30_000 }).toBe('✔ أُرسلت الورقة إلى الطابعة: ' + PRINTER);
-    await expect.poll(() => newPdfs(since).length, { timeout: 90_000, interval: 500 }).toBeGreaterThan(0);
-    const file = newPdfs(since)[0];
+    await expect.poll(() => jobPdfs(title).length, { timeout: 90_000, interval: 500 }).toBe(1);
+    const file = jobPdfs(title)[0];
     // cups-pdf writes the file in pieces: wait until pdfinfo reads it whole
     await expect.poll(() => { try { return pdfFacts(file).pages; } catch { return 0; } }, { timeout: 30_000 }).toBe(1);
     const f = pdfFacts(file);
@@ -112,7 +117,8 @@ describe('printing the sheet through the desktop host', () => {
     await openDialog(s);
     await s.page.click('#savePdf');
     await expect.poll(() => status(s).textContent(), { timeout: 30_000 }).toMatch(/^تم حفظ PDF: /);
-    const path = (await status(s).textContent())!.slice('تم حفظ PDF: '.length);
+    // the path sits between the two marks that keep it left to right in the Arabic line
+    const path = (await status(s).textContent())!.slice('تم حفظ PDF: '.length).replace(/^\u2066|\u2069$/g, '');
     expect(path.startsWith(join(home, 'Documents'))).toBe(true);
     const f = pdfFacts(path);
     expect([f.pages, f.images, f.ppi]).toEqual([1, [[1181, 1772]], [300]]);
@@ -120,22 +126,37 @@ describe('printing the sheet through the desktop host', () => {
     expect(Math.abs(f.h - 150 * MM)).toBeLessThan(1);
   });
 
-  it('downloads the sheet as a PNG that carries 300 dpi', async () => {
+  it('saves the sheet as a PNG of 300 dpi into Documents, shows where, and never as a download', async () => {
     await openDialog(s);
-    const [dl] = await Promise.all([s.page.waitForEvent('download'), s.page.click('#saveSheet')]);
-    expect(dl.suggestedFilename()).toBe('print-sheet-10x15cm.png');
-    const b = readFileSync((await dl.path())!);
-    expect([...b.subarray(33, 54)]).toEqual([0, 0, 0, 9, 0x70, 0x48, 0x59, 0x73, 0, 0, 0x2e, 0x23, 0, 0, 0x2e, 0x23, 1, 0x78, 0xa5, 0x3f, 0x76]);
-    await expect.poll(() => status(s).textContent()).toBe('تم حفظ ملف الطباعة');
+    let downloads = 0;
+    s.page.on('download', () => { downloads++; });
+    const docs = join(home, 'Documents');
+    for (const want of ['print-sheet-10x15cm.png', 'print-sheet-10x15cm-2.png']) {
+      await s.page.click('#saveSheet');
+      const path = join(docs, want);
+      await expect.poll(() => status(s).textContent(), { timeout: 30_000 }).toBe('✔ اتحفظ في ' + LTR(path));
+      expect(await s.page.textContent('#savedPath')).toBe('آخر ملف اتحفظ في: ' + path);
+      const b = readFileSync(path);
+      expect([...b.subarray(33, 54)]).toEqual([0, 0, 0, 9, 0x70, 0x48, 0x59, 0x73, 0, 0, 0x2e, 0x23, 0, 0, 0x2e, 0x23, 1, 0x78, 0xa5, 0x3f, 0x76]);
+    }
+    // the folder can be opened from the dialog (not clicked here: it would start the file manager)
+    expect(await s.page.locator('#openDir').isVisible()).toBe(true);
+    expect(downloads).toBe(0);
   });
 
-  it('downloads the sheet as a JPEG with a density of 300 dpi', async () => {
+  it('saves the sheet as a JPEG with a density of 300 dpi and the photo as a PNG', async () => {
     await openDialog(s);
-    const [dl] = await Promise.all([s.page.waitForEvent('download'), s.page.click('#saveSheetJpg')]);
-    expect(dl.suggestedFilename()).toBe('print-sheet-10x15cm.jpg');
-    const b = readFileSync((await dl.path())!);
+    await s.page.click('#saveSheetJpg');
+    const jpg = join(home, 'Documents', 'print-sheet-10x15cm.jpg');
+    await expect.poll(() => status(s).textContent(), { timeout: 30_000 }).toBe('✔ اتحفظ في ' + LTR(jpg));
+    const b = readFileSync(jpg);
     expect([b[2], b[3], b[6], ...b.subarray(13, 18)]).toEqual([0xff, 0xe0, 0x4a, 1, 1, 44, 1, 44]);
-    await expect.poll(() => status(s).textContent()).toBe('تم حفظ الورقة JPG (1181×1772، 300 DPI)');
+    await s.page.click('#closeM');
+    await s.page.evaluate(() => (globalThis as unknown as { RZcmd: { exec(id: string, a: unknown, s: string): Promise<unknown> } })
+      .RZcmd.exec('save.photoPng', undefined, 'test'));
+    const png = join(home, 'Documents', 'photo-4x6cm.png');
+    await expect.poll(() => status(s).textContent(), { timeout: 30_000 }).toBe('✔ اتحفظ في ' + LTR(png));
+    expect(readFileSync(png).subarray(16, 24)).toEqual(Buffer.from([0, 0, 1, 0xd8, 0, 0, 2, 0xc5])); // 472 × 709
   });
 
   it('keeps a size chosen in the panel across a restart', async () => {
@@ -166,7 +187,9 @@ describe('printer list without a scheduler', () => {
 
   it('shows the not-found entry', async () => {
     await s.page.click('#printBig');
-    await expect.poll(() => s.page.textContent('#printerSel option'), { timeout: 30_000 }).toBe('(لم أجد طابعات، سيُستخدم افتراضي ويندوز)');
+    // the host is not Windows here: the text names "the machine"
+    const sys = process.platform === 'win32' ? 'ويندوز' : 'الجهاز';
+    await expect.poll(() => s.page.textContent('#printerSel option'), { timeout: 30_000 }).toBe('(لم أجد طابعات، سيُستخدم افتراضي ' + sys + ')');
     expect(await s.page.locator('#printerSel option').count()).toBe(1);
   });
 });

@@ -59,3 +59,26 @@ export function launchBrowser(exe: string, url: string, profile: string, onExit?
     return false;
   }
 }
+
+/** The system's own way to open an address in the default browser, when no Chromium is found. */
+export async function defaultOpener(platform: NodeJS.Platform = process.platform): Promise<[string, string[]] | null> {
+  if (platform === 'darwin') return ['/usr/bin/open', []];
+  if (platform === 'win32') return ['rundll32.exe', ['url.dll,FileProtocolHandler']];
+  const x = await onPath('xdg-open');
+  return x ? [x, []] : null;
+}
+
+/** Opens the address with the system's default browser; false when there is no way to. */
+export async function openDefault(url: string, platform: NodeJS.Platform = process.platform): Promise<boolean> {
+  const o = await defaultOpener(platform);
+  if (!o) return false;
+  try {
+    // no shell: the address is one argument, whatever it holds
+    const child = spawn(o[0], [...o[1], url], { stdio: 'ignore', detached: true });
+    child.on('error', () => {});
+    child.unref();
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -63,3 +63,40 @@ describe('bridge store writes', () => {
     expect(calls.map((c) => c.op)).toEqual(['ping']);
   });
 });
+
+describe('bridge saved files and print titles', () => {
+  type N = {
+    saveFile(n: string, t: string, d: unknown): Promise<unknown>;
+    openFolder(p: string): Promise<unknown>;
+    print(png: Uint8Array, o: Record<string, unknown>): Promise<unknown>;
+  };
+  it('saveFile sends name, type and data and answers the path; a reply without one is a failure', async () => {
+    const { n: raw, calls } = page();
+    const n = raw as unknown as N;
+    const a = n.saveFile('photo-4x6cm.png', 'image/png', 'iVBORw0=');
+    await tick();
+    expect(calls[0]).toMatchObject({ op: 'saveFile', body: { name: 'photo-4x6cm.png', type: 'image/png', data: 'iVBORw0=' } });
+    calls[0].answer({ ok: true, path: '/home/u/Documents/photo-4x6cm.png' });
+    expect(await a).toEqual({ ok: true, path: '/home/u/Documents/photo-4x6cm.png' });
+    const b = n.saveFile('x.png', 'image/png', 'AA==');
+    await tick();
+    calls[1].answer({ ok: true });
+    expect(await b).toEqual({ ok: false, err: 'bad reply' });
+    expect(await n.saveFile('x.png', 'image/png', 7)).toEqual({ ok: false, err: 'no data' });
+    const c = n.openFolder('/home/u/Documents/photo-4x6cm.png');
+    await tick();
+    expect(calls[2]).toMatchObject({ op: 'openFolder', body: { path: '/home/u/Documents/photo-4x6cm.png' } });
+    calls[2].answer({ ok: false, err: 'unknown file' });
+    expect(await c).toEqual({ ok: false, err: 'unknown file' });
+  });
+
+  it('a silent print carries the title the caller names', async () => {
+    const { n: raw, calls } = page();
+    const n = raw as unknown as N;
+    const p = n.print(new Uint8Array([1, 2]), { silent: true, deviceName: 'PhotoPDF', wmm: 100, hmm: 150, title: 'Rasmora-t1' });
+    await tick();
+    expect(calls[0]).toMatchObject({ op: 'print', body: { deviceName: 'PhotoPDF', wmm: 100, hmm: 150, title: 'Rasmora-t1' } });
+    calls[0].answer({ ok: true });
+    expect(await p).toEqual({ ok: true });
+  });
+});

@@ -120,7 +120,7 @@ const SOURCE = String.raw`(function (cfg) {
       var u8 = bytes(png);
       if (!u8) return Promise.resolve({ ok: false, err: 'no picture' });
       if (!o.silent) return printDialog(u8, Number(o.wmm), Number(o.hmm));
-      return safe('print', { png: b64(u8), deviceName: str(o.deviceName) || '', wmm: Number(o.wmm), hmm: Number(o.hmm) },
+      return safe('print', { png: b64(u8), deviceName: str(o.deviceName) || '', wmm: Number(o.wmm), hmm: Number(o.hmm), title: str(o.title) },
         120000, okErr, function (e) { return { ok: false, err: e }; });
     },
     sheetPdf: function (png, o) {
@@ -134,6 +134,18 @@ const SOURCE = String.raw`(function (cfg) {
         return r;
       }, function (e) { return { ok: false, err: e }; });
     },
+    saveFile: function (name, type, data) {
+      if (typeof data !== 'string') return Promise.resolve({ ok: false, err: 'no data' });
+      return safe('saveFile', { name: String(name || ''), type: String(type || ''), data: data }, 60000, function (j) {
+        var r = okErr(j);
+        if (r.ok && typeof j.path !== 'string') return { ok: false, err: 'bad reply' };
+        if (r.ok) r.path = j.path;
+        return r;
+      }, function (e) { return { ok: false, err: e }; });
+    },
+    openFolder: function (path) {
+      return safe('openFolder', { path: String(path || '') }, S, okErr, function (e) { return { ok: false, err: e }; });
+    },
     http: function (url, o) {
       o = isObj(o) ? o : {};
       var t = Math.min(Math.max(Number(o.timeout) || 15000, 1), 60000);
@@ -143,6 +155,29 @@ const SOURCE = String.raw`(function (cfg) {
         return { ok: j.ok === true, status: typeof j.status === 'number' ? j.status : 0,
           text: typeof j.text === 'string' ? j.text : '', err: str(j.err) };
       }, function (e) { return { ok: false, status: 0, text: '', err: e }; });
+    },
+    // the online model's key stays in the host: saved once, never read back
+    aiKeyInfo: function () {
+      return safe('aiKeyInfo', {}, S, function (j) { return { ok: j.ok === true, saved: j.saved === true }; },
+        function () { return { ok: false, saved: false }; });
+    },
+    aiKeySave: function (o) {
+      o = isObj(o) ? o : {};
+      return safe('aiKeySave', { key: str(o.key) || '', url: String(o.url || '') }, S, function (j) {
+        return { ok: j.ok === true, saved: j.saved === true, err: str(j.err) };
+      }, function (e) { return { ok: false, saved: false, err: e }; });
+    },
+    aiKeyDrop: function () {
+      return safe('aiKeyDrop', {}, S, function (j) { return { ok: j.ok === true }; }, function () { return { ok: false }; });
+    },
+    aiAsk: function (o) {
+      o = isObj(o) ? o : {};
+      var t = Math.min(Math.max(Number(o.timeout) || 15000, 1), 60000);
+      return safe('aiAsk', { url: String(o.url || ''), body: str(o.body) || '', key: str(o.key) || '', timeout: t }, t + 5000,
+        function (j) {
+          return { ok: j.ok === true, status: typeof j.status === 'number' ? j.status : 0,
+            text: typeof j.text === 'string' ? j.text : '', err: str(j.err) };
+        }, function (e) { return { ok: false, status: 0, text: '', err: e }; });
     },
     // Nothing in this host delivers window shortcuts natively: the page's own
     // key handlers see every key, so the callback is only kept.
@@ -271,7 +306,8 @@ const SOURCE = String.raw`(function (cfg) {
         try {
           frame.contentWindow.focus();
           frame.contentWindow.print();
-          finish({ ok: true });
+          // the window's print preview tells nobody whether it printed or was cancelled
+          finish({ ok: true, shown: true });
         } catch (e) { finish({ ok: false, err: errText(e) }); }
       };
       img.onerror = function () { finish({ ok: false, err: 'bad picture' }); };

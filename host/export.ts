@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import * as zlib from 'node:zlib';
 import type { Deflate } from 'node:zlib';
 import { outputFolder } from './print';
+import { crc32 } from '../src/passport/png-dpi';
 
 const IDAT_MIN = 1 << 20;
 /** Abandoned exports (no rows for this long) are dropped. */
@@ -17,17 +18,7 @@ const MAX_OPEN = 4;
 const MAX_SIDE = 65_535;
 const MAX_PX = 300_000_000 * 1.1;
 
-const crcTable = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-/** CRC-32 over type and data; zlib's own when this Node has it. */
+/** CRC-32 over type and data; zlib's own where this Node has it, else the program's table. */
 function crc(parts: Buffer[]): number {
   const zcrc = (zlib as { crc32?: (b: Buffer, v?: number) => number }).crc32;
   if (typeof zcrc === 'function') {
@@ -35,9 +26,8 @@ function crc(parts: Buffer[]): number {
     for (const p of parts) c = zcrc(p, c);
     return c >>> 0;
   }
-  let c = 0xffffffff;
-  for (const p of parts) for (let i = 0; i < p.length; i++) c = crcTable[(c ^ p[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+  const all = Buffer.concat(parts);
+  return crc32(all, 0, all.length);
 }
 
 export function chunk(type: string, data: Buffer): Buffer {

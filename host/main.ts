@@ -14,7 +14,7 @@ import { lockData, openStore } from './store';
 import { admitTestServer, parseHostPort } from './net';
 import { startServer } from './server';
 import { makeOps } from './ops';
-import { findBrowser, launchBrowser } from './browser';
+import { findBrowser, launchBrowser, openDefault } from './browser';
 import { findClipTool } from './clipboard';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -116,6 +116,8 @@ async function main(): Promise<void> {
         if (ms > 5000) stop();
         else if (code !== 0) process.stderr.write(`rasmora: the browser did not start (${code ?? 'error'}); open the address above\n`);
       });
+    } else if (await openDefault(`${host.origin}/?k=${host.guard.ticket()}`)) {
+      process.stderr.write('rasmora: no Chromium or Chrome found; opened the program in the default browser\n');
     } else {
       process.stderr.write('rasmora: no Chromium or Chrome found; open the address above in one\n');
     }

@@ -80,6 +80,13 @@ export function makeOps(ctx: OpsContext): Record<string, Op> {
       if (!png) return { ok: false, err: 'bad picture' };
       return { ...(await pr.sheetPdf(png, b)) };
     },
+    // a file of the page kept in Documents (else Downloads, else the data folder)
+    async saveFile(b) {
+      return { ...(await pr.saveFile(b.name, bytesOf(b.data))) };
+    },
+    async openFolder(b) {
+      return { ...(await pr.openFolder(b.path)) };
+    },
     async http(b) {
       return { ...(await http(b.url, b as HttpOpts)) };
     },

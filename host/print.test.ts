@@ -68,6 +68,19 @@ describe('printers', () => {
     expect((await never.print(Buffer.from('GIF89a'), { wmm: 100, hmm: 150 })).ok).toBe(false);
   });
 
+  it('names the job after the title the caller passes, and refuses titles that are not plain', async () => {
+    const calls: string[][] = [];
+    const p = makePrint('/tmp', async (_cmd, args) => { calls.push(args); return { code: 0, out: '', err: '' }; });
+    expect(await p.print(png, { wmm: 100, hmm: 150, title: 'Rasmora-test-42' })).toEqual({ ok: true });
+    expect(await p.print(png, { wmm: 100, hmm: 150 })).toEqual({ ok: true });
+    const t = (a: string[]) => a[a.indexOf('-t') + 1];
+    expect([t(calls[0]), t(calls[1])]).toEqual(['Rasmora-test-42', 'Rasmora']);
+    for (const title of ['-oraw', 'a/b', 'x'.repeat(65), 'a\nb', '$(id)', 'a;b', 7]) {
+      expect(await p.print(png, { wmm: 100, hmm: 150, title }), String(title)).toEqual({ ok: false, err: 'bad job title' });
+    }
+    expect(calls).toHaveLength(2);
+  });
+
   // real printing only on the printer the run names (the test set-up names its PDF printer)
   const named = process.env.RZ_TEST_PRINTER || '';
   const names = named ? realPrinters().filter((n) => n === named) : [];
@@ -108,5 +121,54 @@ describe('sheet PDF', () => {
     expect(dirname((await p.sheetPdf(png, { wmm: 210, hmm: 297 })).path!)).toBe(join(home, 'Downloads'));
     expect((await p.sheetPdf(readFileSync(fixture('rocket.jpg')), { wmm: 100, hmm: 150 })).ok).toBe(false);
     expect((await p.sheetPdf(png, { wmm: -1, hmm: 150 })).ok).toBe(false);
+  });
+});
+
+describe('saved files', () => {
+  let home: string, oldHome: string | undefined;
+  beforeEach(() => { oldHome = process.env.HOME; home = mkdtempSync(join(tmpdir(), 'rz-home-')); process.env.HOME = home; });
+  afterEach(() => { process.env.HOME = oldHome; rmSync(home, { recursive: true, force: true }); });
+
+  it('keeps each file under Documents with a free name and opens only the folders of its own files', async () => {
+    mkdirSync(join(home, 'Documents'));
+    const opened: string[] = [];
+    const p = makePrint(join(home, 'data'), undefined, async (dir) => { opened.push(dir); return true; });
+    const a = await p.saveFile('print-sheet-10x15cm.png', png);
+    const b = await p.saveFile('print-sheet-10x15cm.png', png);
+    expect([a.path, b.path]).toEqual([join(home, 'Documents', 'print-sheet-10x15cm.png'), join(home, 'Documents', 'print-sheet-10x15cm-2.png')]);
+    expect(readFileSync(b.path!).equals(png)).toBe(true);
+    expect(await p.openFolder(a.path)).toEqual({ ok: true });
+    expect(opened).toEqual([join(home, 'Documents')]);
+    for (const path of ['/etc/passwd', join(home, 'Documents'), join(home, 'Documents', 'other.png'), 7]) {
+      expect(await p.openFolder(path)).toEqual({ ok: false, err: 'unknown file' });
+    }
+    expect(opened).toHaveLength(1);
+  });
+
+  it('falls back to Downloads, then the data folder', async () => {
+    const data = join(home, 'data');
+    mkdirSync(data);
+    const p = makePrint(data);
+    expect(dirname((await p.saveFile('photo-4x6cm.png', png)).path!)).toBe(data);
+    mkdirSync(join(home, 'Downloads'));
+    expect(dirname((await p.saveFile('photo-4x6cm.png', png)).path!)).toBe(join(home, 'Downloads'));
+  });
+
+  it.each([
+    ['../x.png'], ['a/b.png'], ['a\\b.png'], ['.hidden.png'], ['-x.png'], ['x.exe'], ['x.sh'], ['.png'], ['x.png '], ['a\u0000.png'],
+    ['con:x.png'], [''], [7],
+  ])('refuses the file name %j', async (name) => {
+    const p = makePrint(join(home, 'data'));
+    expect(await p.saveFile(name, png)).toEqual({ ok: false, err: 'bad file name' });
+  });
+
+  it('refuses contents that do not match the name', async () => {
+    mkdirSync(join(home, 'data'));
+    const p = makePrint(join(home, 'data'));
+    expect((await p.saveFile('a.png', readFileSync(fixture('rocket.jpg')))).ok).toBe(false);
+    expect((await p.saveFile('a.jpg', png)).ok).toBe(false);
+    expect((await p.saveFile('a.pdf', png)).ok).toBe(false);
+    expect((await p.saveFile('a.csv', Buffer.alloc(0))).ok).toBe(false);
+    expect((await p.saveFile('a.jpg', readFileSync(fixture('rocket.jpg')))).ok).toBe(true);
   });
 });

@@ -2,7 +2,7 @@
 import { execFile } from 'node:child_process';
 import { promises as fs, constants, existsSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, extname, join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 
 export interface Printer { name: string; display: string; isDefault: boolean }
@@ -29,6 +29,37 @@ export function isPng(b: Uint8Array): boolean {
 export function validPrinterName(n: unknown): n is string {
   return typeof n === 'string' && NAME_RE.test(n) && !n.startsWith('-');
 }
+
+// a print job's title: cups-pdf names its file after it, so plain letters only
+const TITLE_RE = /^[A-Za-z0-9][A-Za-z0-9 ._-]{0,63}$/;
+export function validTitle(t: unknown): t is string {
+  return typeof t === 'string' && TITLE_RE.test(t);
+}
+
+// files the page may save, by extension
+const SAVE_EXT = new Set(['.png', '.jpg', '.jpeg', '.pdf', '.csv', '.json', '.txt']);
+// a plain file name: no folders, no control or reserved characters, not hidden
+const FILE_RE = /^[^\\/\u0000-\u001f\u007f:*?"<>|]{1,120}$/;
+export function validFileName(n: unknown): n is string {
+  return typeof n === 'string' && FILE_RE.test(n) && !n.startsWith('.') && !n.startsWith('-') && n.trim() === n &&
+    basename(n) === n && SAVE_EXT.has(extname(n).toLowerCase()) && extname(n).length < n.length;
+}
+
+/** Opens a folder in the system's file manager, without a shell. */
+export type Launch = (folder: string) => Promise<boolean>;
+const launchFolder: Launch = (folder) => new Promise((done) => {
+  const [cmd, args] = process.platform === 'win32' ? ['explorer.exe', [folder]]
+    : process.platform === 'darwin' ? ['open', [folder]] : ['xdg-open', [folder]];
+  try {
+    const c = execFile(cmd, args, { timeout: 15_000 }, (e) => {
+      // explorer answers 1 even when it opened the folder
+      done(!e || (process.platform === 'win32' && (e as { code?: unknown }).code === 1));
+    });
+    c.on('error', () => done(false));
+  } catch {
+    done(false);
+  }
+});
 
 function validMm(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v) && v >= 1 && v <= 5000;
@@ -75,7 +106,10 @@ function stamp(d = new Date()): string {
   return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}-${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
 }
 
-export function makePrint(data: string, exec: Run = run) {
+export function makePrint(data: string, exec: Run = run, launch: Launch = launchFolder) {
+  // files saved in this run: the only ones whose folder the page may open
+  const saved = new Set<string>();
+
   async function printers(): Promise<Printer[]> {
     try {
       const q = await exec('lpstat', ['-e']);
@@ -89,16 +123,18 @@ export function makePrint(data: string, exec: Run = run) {
     }
   }
 
-  async function print(png: Buffer, o: { deviceName?: unknown; wmm?: unknown; hmm?: unknown }): Promise<{ ok: boolean; err?: string }> {
+  async function print(png: Buffer, o: { deviceName?: unknown; wmm?: unknown; hmm?: unknown; title?: unknown }): Promise<{ ok: boolean; err?: string }> {
     if (!isPng(png)) return { ok: false, err: 'not a PNG picture' };
     if (!validMm(o.wmm) || !validMm(o.hmm)) return { ok: false, err: 'bad paper size' };
+    const title = o.title === undefined || o.title === '' ? 'Rasmora' : o.title;
+    if (!validTitle(title)) return { ok: false, err: 'bad job title' };
     const name = typeof o.deviceName === 'string' ? o.deviceName : '';
     if (name && !validPrinterName(name)) return { ok: false, err: 'bad printer name' };
     const dir = await fs.mkdtemp(join(tmpdir(), 'rasmora-print-'));
     const file = join(dir, 'sheet.png');
     try {
       await fs.writeFile(file, png, { mode: 0o600 });
-      const args = [...(name ? ['-d', name] : []), '-t', 'Rasmora',
+      const args = [...(name ? ['-d', name] : []), '-t', title,
         '-o', `media=Custom.${mm(o.wmm)}x${mm(o.hmm)}mm`, '-o', 'scaling=100', '--', file];
       const r = await exec('lp', args);
       if (r.code === 0) return { ok: true };
@@ -122,23 +158,50 @@ export function makePrint(data: string, exec: Run = run) {
       const page = doc.addPage([w, h]);
       page.drawImage(img, { x: 0, y: 0, width: w, height: h });
       const bytes = await doc.save();
-      const dir = await outputFolder(data);
-      const base = `Rasmora-sheet-${stamp()}`;
-      for (let i = 1; i < 1000; i++) {
-        const path = join(dir, i === 1 ? `${base}.pdf` : `${base}-${i}.pdf`);
-        if (existsSync(path)) continue;
-        try {
-          await fs.writeFile(path, bytes, { flag: 'wx', mode: 0o644 });
-          return { ok: true, path };
-        } catch (e) {
-          if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-        }
-      }
-      return { ok: false, err: 'no free file name' };
+      return await writeUnique(`Rasmora-sheet-${stamp()}.pdf`, bytes);
     } catch (e) {
       return { ok: false, err: (e as Error).message };
     }
   }
 
-  return { printers, print, sheetPdf };
+  /** Writes bytes under a free name beside `name` in the output folder. */
+  async function writeUnique(name: string, bytes: Uint8Array): Promise<{ ok: boolean; path?: string; err?: string }> {
+    const dir = await outputFolder(data);
+    const ext = extname(name), stem = name.slice(0, name.length - ext.length);
+    for (let i = 1; i < 1000; i++) {
+      const path = join(dir, i === 1 ? name : `${stem}-${i}${ext}`);
+      if (existsSync(path)) continue;
+      try {
+        await fs.writeFile(path, bytes, { flag: 'wx', mode: 0o644 });
+        saved.add(path);
+        return { ok: true, path };
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      }
+    }
+    return { ok: false, err: 'no free file name' };
+  }
+
+  /** A file the page made (sheet, photo, table …), kept where the operator finds it. */
+  async function saveFile(name: unknown, bytes: Buffer | null): Promise<{ ok: boolean; path?: string; err?: string }> {
+    if (!validFileName(name)) return { ok: false, err: 'bad file name' };
+    if (!bytes || !bytes.length) return { ok: false, err: 'no data' };
+    const ext = extname(name).toLowerCase();
+    if (ext === '.png' && !isPng(bytes)) return { ok: false, err: 'not a PNG picture' };
+    if ((ext === '.jpg' || ext === '.jpeg') && !(bytes[0] === 0xff && bytes[1] === 0xd8)) return { ok: false, err: 'not a JPEG picture' };
+    if (ext === '.pdf' && bytes.subarray(0, 5).toString('latin1') !== '%PDF-') return { ok: false, err: 'not a PDF file' };
+    try {
+      return await writeUnique(name, bytes);
+    } catch (e) {
+      return { ok: false, err: (e as Error).message };
+    }
+  }
+
+  /** Opens the folder of a file saved in this run (nothing else). */
+  async function openFolder(path: unknown): Promise<{ ok: boolean; err?: string }> {
+    if (typeof path !== 'string' || !saved.has(path)) return { ok: false, err: 'unknown file' };
+    return (await launch(dirname(path))) ? { ok: true } : { ok: false, err: 'no file manager' };
+  }
+
+  return { printers, print, sheetPdf, saveFile, openFolder };
 }

@@ -22,16 +22,23 @@ import * as brushes from './retouch/brushes';
 import * as text from './design/text';
 import * as shape from './design/shape';
 import * as watermark from './design/watermark';
+import * as three3d from './design/three3d';
 import * as curve from './design/curve';
 import * as face from './passport/face';
+import * as rules from './passport/rules';
 import * as games from './games/window';
 import * as hi from './canvas/hi';
 import * as exporter from './export/export';
 import * as actions from './actions/actions';
+import * as tabs from './canvas/tabs';
+import * as page from './design/page';
 import * as assistant from './assistant/assistant';
+import * as assistantPanel from './assistant/panel';
 import * as ledger from './ledger/ledger';
 import * as news from './news/news';
 import * as filters from './filters/module';
+import * as addons from './addons/module';
+import * as mobile from './shell/mobile';
 import * as legacy from './shell/legacy';
 
 interface Mod { init?: () => void; late?: () => void }
@@ -56,7 +63,9 @@ safely('app-finish', app.finish);
 
 const later: [string, Mod][] = [
   ['edit', edit], ['wand', wand], ['brushes', brushes], ['text', text], ['shape', shape], ['watermark', watermark], ['filters', filters],
-  ['assistant', assistant], ['ledger', ledger], ['news', news], ['games', games], ['curve', curve], ['face', face], ['hi', hi], ['export', exporter], ['actions', actions],
+  ['assistant', assistant], ['assistant-panel', assistantPanel], ['ledger', ledger], ['news', news], ['games', games], ['addons', addons], ['three3d', three3d], ['curve', curve], ['face', face], ['rules', rules], ['hi', hi], ['export', exporter], ['actions', actions], ['tabs', tabs], ['page', page],
+  // the phone layout last: it adapts what the others built
+  ['mobile', mobile],
 ];
 for (const [n, m] of later) safely(n, m.init);
 if (__RZ_LEGACY__) safely('legacy', legacy.init);

@@ -2,7 +2,7 @@
 // model in NCHW with a free input size. Fixed-size pieces of the source
 // graph are made size-free: a pool over the whole map becomes a global
 // pool, a resize to a fixed size becomes a resize by its factor.
-import { model, FLOAT } from './onnx-proto.mjs';
+import { model, FLOAT, INT64 } from './onnx-proto.mjs';
 
 const decodeS = (a) => (a && a.s ? Buffer.from(a.s, 'base64').toString('latin1') : '');
 const ints = (a) => (a && a.list && a.list.i ? a.list.i.map(Number) : []);
@@ -64,14 +64,16 @@ export function transpose(data, shape, perm) {
 /**
  * json: the TF.js model.json; bin: its weights; opts.pre = {mul: [3], add: [3]}
  * puts x·mul + add per channel in front of the graph (undoing the caller's
- * normalisation). Answers the ONNX bytes; input "input" [1, 3, H, W],
- * output "mask" [1, C, H, W].
+ * normalisation); opts.output names the graph output to take (else the
+ * first of the signature) and opts.outDims its dims when it is not a map.
+ * Answers the ONNX bytes; input "input" [1, 3, H, W], output "mask"
+ * [1, C, H, W] (or opts.outDims).
  */
 export function convert(json, bin, opts = {}) {
   const weights = readWeights(json.weightsManifest, bin);
   const nodes = json.modelTopology.node;
   const byName = new Map(nodes.map((n) => [n.name, n]));
-  const outName = Object.keys(json.signature.outputs)[0].replace(/:0$/, '');
+  const outName = opts.output || Object.keys(json.signature.outputs)[0].replace(/:0$/, '');
   const inNode = nodes.find((n) => n.op === 'Placeholder');
   const inShape = inNode.attr.shape.shape.dim.map((d) => Number(d.size));
   const inits = [];
@@ -90,11 +92,12 @@ export function convert(json, bin, opts = {}) {
     switch (nd.op) {
       case 'Placeholder': s = [inShape[1], inShape[2]]; break;
       case 'Const': s = null; break;
-      case 'Conv2D': case 'DepthwiseConv2dNative': case 'AvgPool': {
+      case 'Conv2D': case '_FusedConv2D': case 'DepthwiseConv2dNative': case 'AvgPool': case 'MaxPool': {
         const [h, w] = inSize();
         const st = ints(nd.attr.strides);
         const valid = decodeS(nd.attr.padding) === 'VALID';
-        const k = nd.op === 'AvgPool' ? ints(nd.attr.ksize).slice(1, 3) : weights.get(nd.input[1]).shape.slice(0, 2);
+        const pool = nd.op === 'AvgPool' || nd.op === 'MaxPool';
+        const k = pool ? ints(nd.attr.ksize).slice(1, 3) : weights.get(nd.input[1]).shape.slice(0, 2);
         s = valid ? [Math.floor((h - k[0]) / st[1]) + 1, Math.floor((w - k[1]) / st[2]) + 1]
           : [Math.ceil(h / st[1]), Math.ceil(w / st[2])];
         break;
@@ -118,6 +121,16 @@ export function convert(json, bin, opts = {}) {
       const dims = w.shape.length === 1 ? [w.shape[0], 1, 1] : w.shape;
       if (w.shape.length > 1) throw new Error('unsupported constant shape for ' + name);
       f32(name, dims, w.data);
+      used.add(name);
+    }
+    return name;
+  };
+  // PRelu slopes, one per channel: [C, 1, 1] against NCHW
+  const slope = (name) => {
+    if (!used.has(name)) {
+      const w = weights.get(name);
+      if (!w) throw new Error('missing weight ' + name);
+      f32(name, [w.shape[w.shape.length - 1], 1, 1], w.data);
       used.add(name);
     }
     return name;
@@ -172,6 +185,51 @@ export function convert(json, bin, opts = {}) {
         break;
       }
       case 'AddN': node('Sum', nd.input.map(operand)); break;
+      case '_FusedConv2D': {
+        // a convolution with its bias and, optionally, its activation
+        const ops = (a.fused_ops && a.fused_ops.list && a.fused_ops.list.s ? a.fused_ops.list.s : [])
+          .map((x) => Buffer.from(x, 'base64').toString('latin1'));
+        if (ops[0] !== 'BiasAdd' || ops.length > 2) throw new Error('unsupported fused ops ' + ops.join(',') + ' at ' + n);
+        const w = weights.get(nd.input[1]), b = weights.get(nd.input[2]);
+        const t = transpose(w.data, w.shape, [3, 2, 0, 1]);
+        f32(nd.input[1], t.shape, t.data);
+        f32(nd.input[2], [b.shape[0]], b.data);
+        const act = ops[1];
+        const conv = act ? n + '/conv' : n;
+        const dil = ints(a.dilations);
+        onnx.push({ name: conv, op: 'Conv', inputs: [nd.input[0], nd.input[1], nd.input[2]], outputs: [conv], attrs: {
+          kernel_shape: w.shape.slice(0, 2), strides: ints(a.strides).slice(1, 3),
+          dilations: dil.length ? dil.slice(1, 3) : [1, 1], auto_pad: pad,
+        } });
+        if (act === 'Relu') onnx.push({ name: n, op: 'Relu', inputs: [conv], outputs: [n] });
+        else if (act === 'Prelu') onnx.push({ name: n, op: 'PRelu', inputs: [conv, slope(nd.input[3])], outputs: [n] });
+        else if (act === 'Relu6') {
+          const lo = f32(n + '/lo', [], [0]);
+          const hi = f32(n + '/hi', [], [6]);
+          onnx.push({ name: n, op: 'Clip', inputs: [conv, lo, hi], outputs: [n] });
+        } else if (act) throw new Error('unsupported fused activation ' + act + ' at ' + n);
+        break;
+      }
+      case 'Prelu': node('PRelu', [nd.input[0], slope(nd.input[1])]); break;
+      case 'MaxPool': {
+        node('MaxPool', [nd.input[0]], { kernel_shape: ints(a.ksize).slice(1, 3), strides: ints(a.strides).slice(1, 3), auto_pad: pad });
+        break;
+      }
+      case 'Pad': {
+        // NHWC pairs [[n0, n1], [h0, h1], [w0, w1], [c0, c1]] as ONNX begins then ends in NCHW
+        const p = weights.get(nd.input[1]).data;
+        const pads = [p[0], p[6], p[2], p[4], p[1], p[7], p[3], p[5]].map((v) => BigInt(v));
+        inits.push({ name: n + '/pads', dims: [8], type: INT64, data: BigInt64Array.from(pads) });
+        node('Pad', [nd.input[0], n + '/pads'], { mode: 'constant' });
+        break;
+      }
+      // a vector output (a 1 × 1 map in the source) is the same numbers flat in either layout
+      case 'Reshape': case 'Identity': {
+        const s = sizeOf(nd.input[0]);
+        if (s && (s[0] !== 1 || s[1] !== 1)) throw new Error('reshape of a map larger than 1 × 1 at ' + n);
+        node('Flatten', [nd.input[0]], { axis: 1 });
+        break;
+      }
       case 'Relu': node('Relu', [nd.input[0]]); break;
       case 'Sigmoid': node('Sigmoid', [nd.input[0]]); break;
       case 'Relu6': {
@@ -217,6 +275,6 @@ export function convert(json, bin, opts = {}) {
   return model({
     name: 'converted', nodes: onnx, initializers: inits,
     inputs: [{ name: 'input', dims: [1, 3, 'H', 'W'] }],
-    outputs: [{ name: 'mask', dims: [1, 1, 'H', 'W'] }],
+    outputs: [{ name: 'mask', dims: opts.outDims || [1, 1, 'H', 'W'] }],
   }, 13, 'rasmora-build-models');
 }

@@ -247,7 +247,11 @@ describe('applying', () => {
 
   it('refusals: no photo, no record', async () => {
     vi.spyOn(window, 'confirm').mockReturnValue(true);
-    hook('RZclose')?.();
+    // several photos may be open: close them all
+    for (let i = 0; i < 6 && RZ.base; i++) {
+      hook('RZclose')?.();
+      await new Promise((r) => setTimeout(r, 50));
+    }
     await until(() => !RZ.base);
     expect(await api().apply(act({}))).toBe('افتح صورة أو صفحة الأول');
     expect(await api().apply('x')).toBe('الفعل غير صالح');

@@ -286,5 +286,3 @@ export function kwLine(kw: string, unknown: string[]): string {
 }
 
 export const licShown = (lic: string): string => (!lic || lic === 'NOASSERTION' ? 'غير معلنة' : lic);
-
-export const licLine = (lic: string): string => 'الرخصة المعلنة على GitHub: ' + licShown(lic) + ' (كما هي مكتوبة، لم تتم مراجعتها)';

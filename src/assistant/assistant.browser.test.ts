@@ -60,7 +60,8 @@ describe('the catalogue frame', () => {
     expect(await run('make_coffee')).toEqual({ ok: false, msg: 'أمر غير معروف' });
     api().defineAction('rotate_file', () => { throw new Error('انكسر'); });
     expect(await run('rotate_file')).toEqual({ ok: false, msg: 'حصل خطأ: انكسر' });
-    expect(await run('open_accounts')).toEqual({ ok: false, msg: NOT_YET });
+    // every catalogue action has its operation now: none answers the not-built-yet text
+    expect((await run('open_accounts')).msg).not.toBe(NOT_YET);
     hook('RZclose')?.();
     expect(RZ.base).toBeNull();
     expect(await run('adjust', { name: 'brightness', delta: 20 })).toEqual({ ok: false, msg: NO_PHOTO });

@@ -144,4 +144,10 @@ describe('the online model', () => {
     expect(lines[0]).toBe('النموذج الأونلاين مش متاح دلوقتي (الخدمة رجّعت خطأ رقم 500.)، هنفذ بالأوامر المحلية.');
     expect(lines.slice(1)).toEqual(['✔ تم cutout', 'لم أفهم: «بلابلا»', TRY_LINE]);
   });
+
+  it('keeps the notice when nothing at all is understood locally', async () => {
+    const { e } = fake(undefined, { cfg: cfg(), isOnline: () => true, askOnline: async () => { throw new Error('لا يوجد اتصال بالإنترنت أو الخدمة لا تستجيب.'); } });
+    const lines = (await e.ask('بلابلا')).map((l) => l.text);
+    expect(lines).toEqual(['النموذج الأونلاين مش متاح دلوقتي (لا يوجد اتصال بالإنترنت أو الخدمة لا تستجيب.)، هنفذ بالأوامر المحلية.', ...NOT_UNDERSTOOD]);
+  });
 });

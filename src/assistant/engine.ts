@@ -124,13 +124,15 @@ export function createEngine(deps: EngineDeps) {
         lines.push({ ok: null, text: onlineFailText(errText(e)) });
       }
     }
+    const head = lines.length;
     const actions = parts.flatMap((p) => p.cmds).filter((c): c is Extract<Cmd, { kind: 'action' }> => c.kind === 'action');
     if (deps.batch && actions.length > 1 && actions.every((c) => GROUPABLE.has(c.name))) {
       await deps.batch(async () => { lines.push(...await runPlan(parts)); });
     } else {
       lines.push(...await runPlan(parts));
     }
-    if (parts.every((p) => !p.cmds.length)) return NOT_UNDERSTOOD.map((text) => ({ ok: null, text }));
+    // nothing understood: the not-understood text, after the online failure notice when there was one
+    if (parts.every((p) => !p.cmds.length)) return [...lines.slice(0, head), ...NOT_UNDERSTOOD.map((text) => ({ ok: null, text }))];
     if (lines.some((l) => l.text.startsWith('لم أفهم'))) lines.push({ ok: null, text: TRY_LINE });
     return lines;
   }

@@ -350,7 +350,8 @@ describe('cache limits, original detail and the live preview', () => {
     setSlider('adjW', 10, false);
     expect(fast).toHaveBeenCalledTimes(1);
     expect(fast.mock.calls[0][0]).toBeGreaterThan(performance.now() + 150);
-    await new Promise((r) => setTimeout(r, 300));
+    // the full redraw comes by itself after the last move: wait for it, not for a guessed time
+    for (let t = performance.now(); view.drawCount < before + 2 && performance.now() - t < 10_000;) await new Promise((r) => setTimeout(r, 10));
     expect(view.drawCount).toBeGreaterThanOrEqual(before + 2);
     expect(RZ.hist.length).toBe(0);
     input('adjW').dispatchEvent(new Event('change', { bubbles: true }));

@@ -276,36 +276,40 @@ export function composite0(sc: number, band?: Band | null): Surface | null {
       const plain = key ? keptPlain(key) : null;
       // with skin smoothing the kept pixels serve only when their blurs are kept too
       const bl = plain && a.m > 0 ? keptBlurs(w, oh, plain) : null;
+      // with a mask the tone, skin smoothing and filter act on the person alone: the
+      // chosen background colour and picture show exactly as chosen
+      let person = M ? newSurface(w, oh) : out;
+      const pg = M ? ctx2d(person) : g;
+      pg.imageSmoothingEnabled = true;
+      pg.imageSmoothingQuality = 'high';
       if (plain && (a.m <= 0 || bl)) {
         const im = plainScratch(w, oh);
         im.data.set(plain);
-        adjustImage(out, im, a, cv ? cv.luts : null, bl);
+        adjustImage(person, im, a, cv ? cv.luts : null, bl);
       } else {
-        if (M) {
-          g.fillStyle = RZ.bgColor || '#ffffff';
-          g.fillRect(0, 0, w, oh);
-          if (RZ.bgImg) drawCover(g, RZ.bgImg, w, h, y0);
-          const cut = newSurface(w, oh);
-          const cg = ctx2d(cut);
-          cg.imageSmoothingEnabled = true;
-          cg.imageSmoothingQuality = 'high';
-          drawP(cg);
-          cg.globalCompositeOperation = 'destination-in';
-          cg.drawImage(M, 0, -y0, w, h);
-          g.drawImage(cut, 0, 0);
-        } else {
-          drawP(g);
-        }
+        drawP(pg);
         if (adjust) {
-          const im = g.getImageData(0, 0, w, oh);
+          const im = pg.getImageData(0, 0, w, oh);
           if (key) keepPlain(key, im.data);
-          adjustImage(out, im, a, cv ? cv.luts : null);
+          adjustImage(person, im, a, cv ? cv.luts : null);
         }
       }
       const f = hook('RZfilter');
       if (f && filterOn()) {
-        const r = f(out, w, oh);
-        if (r) out = r;
+        const r = f(person, w, oh);
+        if (r) person = r;
+      }
+      if (M) {
+        const cg = ctx2d(person);
+        cg.globalCompositeOperation = 'destination-in';
+        cg.drawImage(M, 0, -y0, w, h);
+        cg.globalCompositeOperation = 'source-over';
+        g.fillStyle = RZ.bgColor || '#ffffff';
+        g.fillRect(0, 0, w, oh);
+        if (RZ.bgImg) drawCover(g, RZ.bgImg, w, h, y0);
+        g.drawImage(person, 0, 0);
+      } else {
+        out = person;
       }
       const op = RZ.photoOp ?? 100;
       if (op < 100) {

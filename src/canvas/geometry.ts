@@ -48,10 +48,11 @@ export function layDefaults(): void {
   if (RZ.tool === 'persp') RZ.persp = defaultCorners(W, H);
 }
 
-function syncTilt(): void {
+function syncTilt(force = false): void {
   const rot = RZ.crop?.rot ?? 0;
   const box = $<HTMLInputElement>('cropDeg'), sl = $<HTMLInputElement>('cropDegR');
-  if (box) box.value = String(rot);
+  // a box being typed in keeps its text: "3." is on its way to 3.5
+  if (box && (force || document.activeElement !== box)) box.value = String(rot);
   if (sl) sl.value = String(Math.max(-45, Math.min(45, rot)));
 }
 
@@ -506,7 +507,7 @@ function buildCrop(sec: HTMLElement): void {
   sl.addEventListener('input', () => { void exec('crop.tilt', { deg: Number(sl.value) }, 'button'); });
   const fromBox = () => { const n = readNumber(box.value); if (n !== null && RZ.crop) void exec('crop.tilt', { deg: n }, 'button'); };
   box.addEventListener('input', fromBox);
-  box.addEventListener('change', () => { fromBox(); syncTilt(); });
+  box.addEventListener('change', () => { fromBox(); syncTilt(true); });
   bindClick(zero, 'crop.tilt', { deg: 0 });
   ratio.addEventListener('change', () => { void exec('crop.ratio', undefined, 'button'); });
   bindClick(left, 'image.rotate', { deg: -90 });

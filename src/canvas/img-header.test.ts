@@ -54,3 +54,16 @@ describe('picture headers', () => {
     expect(sizeProblem(0, 10)).not.toBeNull();
   });
 });
+
+describe('JPEG metadata past the bytes read', () => {
+  it('asks for more bytes only while the segments run on before the frame header', async () => {
+    const { jpegNeedsMore } = await import('./img-header');
+    const app = (len: number) => [0xff, 0xe1, (len + 2) >> 8, (len + 2) & 255, ...new Array(len).fill(0)];
+    const sof = [0xff, 0xc0, 0, 17, 8, 0, 240, 1, 64];
+    expect(jpegNeedsMore(new Uint8Array([0xff, 0xd8, ...app(100)]))).toBe(true);
+    expect(jpegNeedsMore(new Uint8Array([0xff, 0xd8, ...app(100), ...sof]))).toBe(false);
+    // a scan or the end before any frame header: broken, reading on does not help
+    expect(jpegNeedsMore(new Uint8Array([0xff, 0xd8, ...app(10), 0xff, 0xda, 0, 8]))).toBe(false);
+    expect(jpegNeedsMore(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))).toBe(false);
+  });
+});

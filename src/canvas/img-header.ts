@@ -64,6 +64,28 @@ function webp(b: Uint8Array): ImgHeader | null {
   return null;
 }
 
+/**
+ * A JPEG whose segments run past the bytes read, before its frame header:
+ * large metadata (camera makers' notes, thumbnails) come first, and more
+ * bytes must be read to find the size.
+ */
+export function jpegNeedsMore(b: Uint8Array): boolean {
+  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return false;
+  let o = 2;
+  while (o + 4 <= b.length) {
+    if (b[o] !== 0xff) { o++; continue; }
+    const m = b[o + 1];
+    if (m === 0xff) { o++; continue; }
+    if (m === 0xd8 || m === 0x01 || (m >= 0xd0 && m <= 0xd7)) { o += 2; continue; }
+    const len = u16be(b, o + 2);
+    if (len < 2 || m === 0xd9 || m === 0xda) return false;
+    const sof = m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+    if (sof) return o + 9 > b.length;
+    o += 2 + len;
+  }
+  return true;
+}
+
 /** Kind and size of a picture, or null when the bytes are not a picture we read. */
 export function readHeader(b: Uint8Array): ImgHeader | null {
   if (b.length >= 24 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) {

@@ -8,7 +8,7 @@ import { command, register, exec, bindClick, type Result } from '../shell/comman
 import { byId } from '../shell/ui';
 import { fit, draw } from './view';
 import { workingSize } from './view-math';
-import { readHeader, sizeProblem } from './img-header';
+import { readHeader, sizeProblem, jpegNeedsMore } from './img-header';
 import * as history from './history';
 import * as tonePanel from './tone-panel';
 import { setTool } from './tools';
@@ -18,9 +18,16 @@ const OPEN_FAIL = 'تعذّر فتح هذا الملف: ';
 
 interface LoadOpts { design?: boolean; name?: string }
 
-interface TabsApi {
+/** The photo windows; the steps below are what opening and closing call. */
+export interface TabsApi {
   count(): number;
   max: number;
+  cur(): number;
+  names(): string[];
+  go(i: number): boolean;
+  next(d: number): boolean;
+  tile(): boolean;
+  cascade(): boolean;
   beforeLoad?(): void;
   afterLoad?(name: string): void;
   drop?(): boolean;
@@ -33,19 +40,42 @@ declare module '../shell/hooks' {
 
 function legacy(): boolean { return hook('RZ_LEGACY') === 1; }
 
+const NOT_PICTURE = 'الملف ده مش صورة أو نوعه غير مدعوم';
+/** How far a JPEG's metadata may run before its frame header is looked for no more. */
+const HEAD_STEPS = [256 * 1024, 4 * 1024 * 1024, 32 * 1024 * 1024];
+
 async function decode(file: Blob): Promise<ImageBitmap> {
-  const head = new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer());
-  const h = readHeader(head);
-  if (!h) throw new Error('الملف ده مش صورة أو نوعه غير مدعوم');
-  const big = sizeProblem(h.w, h.h);
-  if (big) throw new Error(big);
+  let head = new Uint8Array(0);
+  let h = null;
+  for (const n of HEAD_STEPS) {
+    head = new Uint8Array(await file.slice(0, n).arrayBuffer());
+    h = readHeader(head);
+    if (h || !jpegNeedsMore(head) || n >= file.size) break;
+  }
+  if (h) {
+    const big = sizeProblem(h.w, h.h);
+    if (big) throw new Error(big);
+  }
+  let bmp: ImageBitmap;
   try {
-    return await createImageBitmap(file, { imageOrientation: 'from-image' });
+    bmp = await createImageBitmap(file, { imageOrientation: 'from-image' });
   } catch (e) {
     // decoders that refuse the option apply the recorded orientation themselves
-    if (e instanceof TypeError) return await createImageBitmap(file);
-    throw e;
+    try {
+      if (e instanceof TypeError) bmp = await createImageBitmap(file);
+      else throw e;
+    } catch (e2) {
+      // a kind whose header we do not read (AVIF, HEIC…) that the browser cannot decode either
+      if (!h) throw new Error(NOT_PICTURE);
+      throw e2;
+    }
   }
+  if (!h) {
+    // the decoder knew the kind: the size limits apply to what it made
+    const big = sizeProblem(bmp.width, bmp.height);
+    if (big) { bmp.close(); throw new Error(big); }
+  }
+  return bmp;
 }
 
 function failMessage(e: unknown): string {

@@ -1,7 +1,7 @@
 // The "تحسين الصورة" section: automatic enhancement, reset, filter and its
 // strength, the ten tone sliders, sharpness and glossy print. Sliders show a
 // half-scale preview while moving and a full one shortly after they stop.
-import { RZ } from '../shell/state';
+import { RZ, photoTimeout } from '../shell/state';
 import { svc } from '../shell/services';
 import { command, register, bindClick, exec } from '../shell/commands';
 import { el, option } from '../shell/ui';
@@ -30,7 +30,8 @@ function live(): void {
   svc.fastUntil(performance.now() + 200);
   draw();
   if (fullTimer) clearTimeout(fullTimer);
-  fullTimer = setTimeout(() => { fullTimer = null; draw(); }, 220);
+  // the photo's own timer: a switch to another photo cancels it
+  fullTimer = photoTimeout(() => { fullTimer = null; draw(); }, 220);
 }
 
 // The tone controls are undoable controls: their change is a step of its own

@@ -295,6 +295,26 @@ function onUp(e: PointerEvent): void {
   draw();
 }
 
+/**
+ * Ends the press at once without finishing what it started (a second finger
+ * turned it into a pinch): no selection is made from a half-drawn frame.
+ * The caller takes back any undo step the press took.
+ */
+export function abortPress(): void {
+  if (!pressed) return;
+  pressed = false;
+  if (maskOwns) { maskOwns = false; safe(() => hook('RZmask')?.up?.()); }
+  safe(() => hook('RZbrush')?.up?.());
+  safe(() => hook('RZtext')?.up?.());
+  safe(() => hook('RZshape')?.up?.());
+  const d = drag;
+  drag = null;
+  RZ._drag = null;
+  setDragging(false);
+  if (d?.kind === 'marq' || d?.kind === 'lasso') clearSelection();
+  draw();
+}
+
 function onWheel(e: WheelEvent): void {
   e.preventDefault();
   if (!RZ.base) return;

@@ -37,6 +37,9 @@ export function addOverlay(slot: OverlayName | number, fn: Overlay): void {
 
 export function setDragging(on: boolean): void { dragging = on; }
 
+/** Ends the quick half-scale preview at once (another photo took the focus). */
+export function calm(): void { fastDeadline = 0; }
+
 export function draw(): void {
   if (frameReq) return;
   frameReq = requestAnimationFrame(() => { frameReq = 0; drawNow(); });
@@ -161,8 +164,9 @@ function wire(): void {
       undo: 'none', run: (a) => { zoomBy(Number(a.k)); },
     }),
   );
-  // zoom keys also work from a number box; without a photo the browser keeps them
-  const when = () => !!RZ.base && !dialogOpen();
+  // zoom keys also work from a number box; without a photo they do nothing,
+  // and never zoom the window itself
+  const when = () => !dialogOpen();
   addKeys(
     { code: ['Equal', 'NumpadAdd'], key: ['=', '+'], ctrl: true, shift: 'any', run: 'view.zoomIn', when, name: 'zoom in' },
     { code: ['Minus', 'NumpadSubtract'], key: ['-', '_'], ctrl: true, shift: 'any', run: 'view.zoomOut', when, name: 'zoom out' },

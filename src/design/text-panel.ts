@@ -5,6 +5,7 @@ import { exec, bindClick } from '../shell/commands';
 import { FONTS, clampSize, listLabel, num, type TextRec } from './text-model';
 import { SYS_AR, SYS_LAT, hostScan, loadProgramFaces, type ScanReply } from './fonts';
 import { $, check, color, el, range, row } from '../shell/ui';
+import { onWindows, systemFonts } from '../passport/system';
 
 /** The curved-text module, when it has landed. */
 export const curveHook = () => hook('RZcurve');
@@ -18,9 +19,12 @@ interface Ctx {
 let ctx: Ctx | null = null;
 
 const G_PROG = 'خطوط البرنامج (مضمّنة في البرنامج نفسه)';
-const G_AR = 'خطوط الويندوز — بتدعم العربي';
-const G_LAT = 'خطوط ويندوز إنجليزي (غالبًا مش بتدعم العربي)';
-const NOTE0 = 'خطوط الويندوز بتتقرا من جهازك. لو الخط مفيهوش حروف عربي، العربي بيتكتب تلقائيًا بخط بديل من الجهاز. والنص المنحني بيستخدم خط القاهرة دايمًا.';
+// the installed fonts are named after the system only on Windows; elsewhere "the machine's"
+const SF = (): string => systemFonts();
+const G_AR = (): string => SF() + ' — بتدعم العربي';
+const G_LAT = (): string => (onWindows() ? 'خطوط ويندوز' : 'خطوط الجهاز') + ' إنجليزي (غالبًا مش بتدعم العربي)';
+const NOTE0 = (): string => SF() + (onWindows() ? ' بتتقرا من جهازك.' : ' بتتقرا من النظام نفسه.') +
+  ' لو الخط مفيهوش حروف عربي، العربي بيتكتب تلقائيًا بخط بديل من الجهاز. والنص المنحني بيستخدم خط القاهرة دايمًا.';
 
 /** A control bound to a field: how the control's value becomes the field and back. */
 interface Bind {
@@ -136,8 +140,8 @@ export function buildTextPanel(root: HTMLElement, c: Ctx): void {
   ctx = c;
   root.replaceChildren();
   const gProg = el('optgroup', { label: G_PROG }, FONTS.map((f) => opt(f.id, f.label, f.family)));
-  const gAr = el('optgroup', { id: 'txFontAr', label: G_AR });
-  const gLat = el('optgroup', { id: 'txFontLat', label: G_LAT });
+  const gAr = el('optgroup', { id: 'txFontAr', label: G_AR() });
+  const gLat = el('optgroup', { id: 'txFontLat', label: G_LAT() });
   fillGroup(gAr, SYS_AR);
   fillGroup(gLat, SYS_LAT);
   const font = el('select', { id: 'txFont' }, [gProg, gAr, gLat]);
@@ -149,7 +153,7 @@ export function buildTextPanel(root: HTMLElement, c: Ctx): void {
   const edit = el('div', { id: 'txEdit', hidden: true }, [
     txIn,
     row('الخط', [font]),
-    el('div', { class: 'note' }, [el('small', { id: 'txFontNote', text: NOTE0 }), ' ', el('button', { id: 'txFontScan', type: 'button', text: '🔄 امسح خطوط الويندوز' })]),
+    el('div', { class: 'note' }, [el('small', { id: 'txFontNote', text: NOTE0() }), ' ', el('button', { id: 'txFontScan', type: 'button', text: '🔄 امسح ' + SF() })]),
     row(null, [
       el('button', { id: 'txB', type: 'button' }, [el('b', { text: 'B' }), ' عريض']),
       el('button', { id: 'txI', type: 'button' }, [el('i', { text: 'I' }), ' مائل']),
@@ -226,7 +230,7 @@ export function buildTextPanel(root: HTMLElement, c: Ctx): void {
 
 /** The system font scan asked for by the user, with its note. */
 export async function rescanFonts(): Promise<boolean> {
-  setNote('بيمسح خطوط الويندوز…');
+  setNote('بيمسح ' + SF() + '…');
   const r = await scanFonts(true);
   if (r === null) { setNote('مسح الخطوط مش متاح على الجهاز ده.'); return false; }
   return true;
@@ -304,22 +308,22 @@ function setNote(s: string): void { const n = $('txFontNote'); if (n) n.textCont
 /** Asks the host for its fonts and refills the system groups; the reply or null. */
 export async function scanFonts(force: boolean): Promise<ScanReply | unknown | null> {
   const r = await hostScan(force);
-  if (r.kind === 'none') { setNote('مسح خطوط الويندوز مش متاح في النسخة دي.'); return null; }
-  if (r.kind === 'fail') { setNote('مسح خطوط الويندوز فشل، القايمة الافتراضية شغالة.'); return null; }
-  if (r.kind === 'empty') { setNote('مسح خطوط الويندوز مرجعش نتيجة، القايمة الافتراضية شغالة.'); return r.reply; }
+  if (r.kind === 'none') { setNote('مسح ' + SF() + ' مش متاح في النسخة دي.'); return null; }
+  if (r.kind === 'fail') { setNote('مسح ' + SF() + ' فشل، القايمة الافتراضية شغالة.'); return null; }
+  if (r.kind === 'empty') { setNote('مسح ' + SF() + ' مرجعش نتيجة، القايمة الافتراضية شغالة.'); return r.reply; }
   const ar = r.reply.fonts.filter((f) => f.ar).map((f) => f.fam);
   const lat = r.reply.fonts.filter((f) => !f.ar).map((f) => f.fam);
   const sel = $<HTMLSelectElement>('txFont');
   const before = sel?.value ?? '';
   const gAr = $<HTMLOptGroupElement>('txFontAr'), gLat = $<HTMLOptGroupElement>('txFontLat');
-  if (gAr) { fillGroup(gAr, ar); gAr.label = `خطوط الويندوز — بتدعم العربي (${ar.length})`; }
-  if (gLat) { fillGroup(gLat, lat); gLat.label = `خطوط ويندوز من غير عربي (${lat.length})`; }
+  if (gAr) { fillGroup(gAr, ar); gAr.label = `${G_AR()} (${ar.length})`; }
+  if (gLat) { fillGroup(gLat, lat); gLat.label = `${onWindows() ? 'خطوط ويندوز' : 'خطوط الجهاز'} من غير عربي (${lat.length})`; }
   if (sel) {
     const t = ctx?.selected();
     const want = t ? String(t.font ?? '') : before;
     sel.value = want;
   }
-  setNote('خطوط الويندوز على جهازك: ' + r.reply.count + ' خط، منها ' + ar.length + ' بتدعم العربي. اتقرأ من الجهاز نفسه.');
+  setNote((onWindows() ? 'خطوط الويندوز على جهازك: ' : 'خطوط الجهاز: ') + r.reply.count + ' خط، منها ' + ar.length + ' بتدعم العربي. اتقرأ من الجهاز نفسه.');
   return r.reply;
 }
 

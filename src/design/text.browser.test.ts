@@ -6,6 +6,7 @@ import * as text from './text';
 import { drawText, outlineLayers } from './text-draw';
 import { fontDesc, frameToStage, newText, type TextRec } from './text-model';
 import { scanFonts } from './text-panel';
+import { onWindows } from '../passport/system';
 import { loadProgramFaces } from './fonts';
 import { publish, unpublish } from '../shell/hooks';
 import * as keymap from '../shell/keymap';
@@ -368,11 +369,15 @@ describe('gestures and keys', () => {
 describe('system font scan', () => {
   const note = () => document.getElementById('txFontNote')!.textContent;
   const w = globalThis as { rzNative?: unknown };
+  // the installed fonts are named after the system only on Windows
+  const SF = onWindows() ? 'خطوط الويندوز' : 'خطوط الجهاز';
+  const SFL = onWindows() ? 'خطوط ويندوز' : 'خطوط الجهاز';
 
   it('without the host operation the note says so', async () => {
     w.rzNative = undefined;
     expect(await scanFonts(false)).toBeNull();
-    expect(note()).toBe('مسح خطوط الويندوز مش متاح في النسخة دي.');
+    expect(note()).toBe('مسح ' + SF + ' مش متاح في النسخة دي.');
+    expect(document.getElementById('txFontScan')!.textContent).toBe('🔄 امسح ' + SF);
     (document.getElementById('txFontScan') as HTMLButtonElement).click();
     await vi.waitFor(() => expect(note()).toBe('مسح الخطوط مش متاح على الجهاز ده.'));
   });
@@ -380,10 +385,10 @@ describe('system font scan', () => {
   it('an empty reply and a failing call keep the default lists', async () => {
     w.rzNative = { fontScan: async () => ({ ok: true, fonts: [], count: 0 }) };
     expect(await scanFonts(true)).toEqual({ ok: true, fonts: [], count: 0 });
-    expect(note()).toBe('مسح خطوط الويندوز مرجعش نتيجة، القايمة الافتراضية شغالة.');
+    expect(note()).toBe('مسح ' + SF + ' مرجعش نتيجة، القايمة الافتراضية شغالة.');
     w.rzNative = { fontScan: async () => { throw new Error('x'); } };
     expect(await scanFonts(true)).toBeNull();
-    expect(note()).toBe('مسح خطوط الويندوز فشل، القايمة الافتراضية شغالة.');
+    expect(note()).toBe('مسح ' + SF + ' فشل، القايمة الافتراضية شغالة.');
     expect(document.querySelectorAll('#txFontAr option')).toHaveLength(18);
   });
 
@@ -400,10 +405,10 @@ describe('system font scan', () => {
     const r = await scanFonts(true);
     expect(force).toEqual([true]);
     expect(r).toMatchObject({ ok: true, count: 4 });
-    expect(document.getElementById('txFontAr')!.getAttribute('label')).toBe('خطوط الويندوز — بتدعم العربي (1)');
-    expect(document.getElementById('txFontLat')!.getAttribute('label')).toBe('خطوط ويندوز من غير عربي (2)');
+    expect(document.getElementById('txFontAr')!.getAttribute('label')).toBe(SF + ' — بتدعم العربي (1)');
+    expect(document.getElementById('txFontLat')!.getAttribute('label')).toBe(SFL + ' من غير عربي (2)');
     expect((document.getElementById('txFont') as HTMLSelectElement).value).toBe('sys:Noto Sans Arabic');
-    expect(note()).toBe('خطوط الويندوز على جهازك: 4 خط، منها 1 بتدعم العربي. اتقرأ من الجهاز نفسه.');
+    expect(note()).toBe((onWindows() ? 'خطوط الويندوز على جهازك: ' : 'خطوط الجهاز: ') + '4 خط، منها 1 بتدعم العربي. اتقرأ من الجهاز نفسه.');
     w.rzNative = undefined;
   });
 });

@@ -12,7 +12,7 @@ import { command, register, exec, bindClick, type Result } from '../shell/comman
 import { readNumber } from '../shell/num';
 import { el, byId, option, slider } from '../shell/ui';
 import {
-  FONTS3D, MAXPIX, alignOf, cleanParams, cutText, detailFactor, editValues, exportPlan, fontByUrl, groupContours,
+  FONTS3D, MAXPIX, cleanParams, cutText, detailFactor, editValues, exportPlan, fontByUrl, groupContours,
   hasArabic, isBlank, layerName, outSize, pageHeight, place, readDialog, tileView, tiles, validColor, visualRuns,
   type Font3D, type Pt, type T3Params, type T3Record,
 } from './three3d-core';
@@ -23,6 +23,7 @@ const PICK_3D = 'اختار طبقة نص 3D من قائمة الطبقات ال
 const NOT_3D = 'الطبقة دي مش نص 3D محفوظ';
 const EDIT_MSG = 'فتحت إعدادات النص 3D. عدّل واضغط «أضف للصفحة» ليستبدل الطبقة.';
 const DEG = Math.PI / 180;
+const LIGHT = Math.PI;
 
 /** What `render` takes: the parameters (any may be missing) and the asked size. */
 export type RenderParams = Partial<Omit<T3Params, 'pct'>> & {
@@ -62,8 +63,8 @@ export interface ThreeDApi {
   edit(id: string): Promise<Result>;
   /** id of the layer being edited, or null */
   readonly editing: string | null;
-  /** glyph ids of a text shaped in one of the 3D fonts, left to right */
-  shape(fontUrl: string, text: string): Promise<number[]>;
+  /** a text shaped in one of the 3D fonts: glyph ids and origins in font units, left to right */
+  shape(fontUrl: string, text: string): Promise<{ id: number; x: number; y: number }[]>;
 }
 
 declare module '../shell/hooks' {
@@ -300,10 +301,12 @@ async function build(p: RenderParams): Promise<Built> {
   const Lm = Math.max(sx, sy);
   const scene = new T.Scene();
   scene.add(group);
-  scene.add(new T.AmbientLight(0xffffff, 0.5));
-  const key = new T.DirectionalLight(0xffffff, 1.5);
+  // light strengths are given in the classic units, where a light of 1 lights a
+  // white face fully; the renderer's physical units need π times as much
+  scene.add(new T.AmbientLight(0xffffff, 0.5 * LIGHT));
+  const key = new T.DirectionalLight(0xffffff, 1.5 * LIGHT);
   key.position.set(-0.6 * Lm, 0.8 * Lm, 1.2 * Lm);
-  const rim = new T.DirectionalLight(0x8899ff, 0.65);
+  const rim = new T.DirectionalLight(0x8899ff, 0.65 * LIGHT);
   rim.position.set(0.9 * Lm, -0.5 * Lm, 0.8 * Lm);
   scene.add(key, rim);
   return { T, scene, sx, sy, text, glyphs: placed.map((g) => g.id), dispose: () => { geo.dispose(); mat.dispose(); } };
@@ -334,6 +337,8 @@ function shoot(b: Built, W: number, H: number, tileMax?: number): Surface {
     if (gl.isContextLost()) throw new Error('كارت الشاشة وقف أثناء الرسم');
     g.drawImage(r.domElement, 0, 0, t.w, t.h, t.x, t.y, t.w, t.h);
   }
+  // a big drawing buffer is not kept between renders
+  if (tw * th > 1 << 20) r.setSize(1, 1, false);
   return out;
 }
 
@@ -349,10 +354,10 @@ async function render(p: RenderParams): Promise<RenderResult> {
   }
 }
 
-async function shape(fontUrl: string, text: string): Promise<number[]> {
+async function shape(fontUrl: string, text: string): Promise<Placed[]> {
   const { hb } = await engines();
   const f = await loadFont(hb, fontUrl);
-  return shapeLine(hb, f, cutText(text)).map((g) => g.id);
+  return shapeLine(hb, f, cutText(text));
 }
 
 // ---- the dialog ----------------------------------------------------------------------------
@@ -392,7 +397,6 @@ function showVals(): void {
   }
 }
 
-const shown = () => !!$('t3Modal') && !$('t3Modal')!.hidden;
 function show(): void {
   const m = $('t3Modal');
   if (!m) return;
@@ -590,7 +594,7 @@ function finishExport(): void {
     const big = s.L.hi?.c;
     s.L.hi = s.hi;
     // the export copies are large; give their memory back now
-    if (big && big !== s.hi?.c && 'width' in big && big instanceof HTMLCanvasElement) big.width = big.height = 0;
+    if (big instanceof HTMLCanvasElement && big !== s.hi?.c) big.width = big.height = 0;
   }
   replaced = [];
 }
@@ -621,7 +625,8 @@ const val = (id: string) => el('span', { id: id + 'V', class: 'val' });
 function build3dDialog(): void {
   if ($('t3Modal')) return;
   const text = el('textarea', { id: 't3Text', rows: 2, dir: 'auto', spellcheck: false, class: 't3Text', value: 'مطبعة زهرون' });
-  const pct = el('input', { id: 't3Pct', type: 'text', inputMode: 'numeric', min: '2', max: '90', step: '1', value: '14', class: 't3Num' });
+  // a text box, so Arabic-Indic digits can be typed too
+  const pct = el('input', { id: 't3Pct', type: 'text', inputMode: 'numeric', value: '14', class: 't3Num' });
   const al = el('select', { id: 't3Al' }, option('center', 'وسط'), option('right', 'يمين'), option('left', 'يسار'));
   const dlg = el('div', {
     id: 't3Modal', class: 'rz-dialog t3Dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 't3Title', hidden: true, dir: 'rtl',
@@ -672,7 +677,10 @@ function panelButtons(): void {
   edit.dataset.wired = '1';
   bindClick(open, 't3d.open');
   bindClick(edit, 't3d.edit');
-  sec.prepend(el('div', { class: 't3Panel' }, open, edit));
+  const box = el('div', { class: 't3Panel' }, open, edit);
+  // at the top, under the section's heading when it has one
+  const head = sec.querySelector(':scope > h3');
+  if (head) head.after(box); else sec.prepend(box);
 }
 
 let registered = false;
@@ -693,7 +701,3 @@ export function late(): void {
   build3dDialog();
   panelButtons();
 }
-
-/** For tests: whether the dialog is shown. */
-export const dialogShown = shown;
-export { alignOf };

@@ -8,14 +8,12 @@ import { svc, newSurface, ctx2d } from '../shell/services';
 import { register, command, exec, type Result } from '../shell/commands';
 import { readNumber, fmtN } from '../shell/num';
 import { native } from '../shell/native';
-import { el, byId, option } from '../shell/ui';
+import { el, byId, option, ltr } from '../shell/ui';
 import {
   calc, fileName, bandReason, jpegDensity, surfaceOk, type Calc, type ExportInput, type Figures,
 } from './export-core';
 import { pngStream, CANCELLED, type RowSink } from './png-stream';
 import { hostSink } from './host-sink';
-
-interface ThreeD { has3D?: () => boolean; prepareExport?: (scale: number) => Promise<string[] | void> | string[] | void; finishExport?: () => void }
 
 export interface ExportApi {
   calc: () => Calc;
@@ -30,7 +28,6 @@ export interface ExportApi {
 declare module '../shell/hooks' {
   interface Hooks {
     RZexport: ExportApi;
-    RZ3D: ThreeD;
   }
 }
 
@@ -140,8 +137,11 @@ async function blobOf(c: Surface, type: string, q?: number): Promise<Blob | null
   }
 }
 
-async function save(blob: Blob, name: string): Promise<void> {
-  await svc.download(blob, name);
+/** Saves the file; answers the path where the host put it ('' for a browser download). A failed save throws. */
+async function save(blob: Blob, name: string): Promise<string> {
+  const r = await svc.download(blob, name);
+  if (r && r.kind === 'fail') throw new Error(r.msg || 'تعذّر الحفظ');
+  return r && r.kind === 'host' && r.path ? r.path : '';
 }
 
 /** Where the banded file's rows go: the desktop host writes them to disk, else the page collects them. */
@@ -198,9 +198,9 @@ async function run(): Promise<Result> {
         cancelled: () => cancelled,
         sink: sinkFor(W, H, f.dpi, name),
       });
-      if (file.blob) await save(file.blob, name);
+      const saved = file.blob ? await save(file.blob, name) : file.path ?? '';
       hideDialog();
-      const where = file.path ? ' ← ' + file.path : '';
+      const where = saved ? ' ← ' + ltr(saved) : '';
       return { ok: true, msg: 'تم التصدير على شرائح: ' + name + ' (' + W + '×' + H + ' بكسل، ' + Math.round(mib(file.bytes)) + ' ميجابايت)' + where + curveNote };
     }
     if (!surfaceOk(f.owpx, f.ohpx)) throw new Error('الجهاز مقدرش يجهز المقاس ده. قلل الدقة.');
@@ -222,9 +222,9 @@ async function run(): Promise<Result> {
     }
     const cw = c.width, ch = c.height;
     c.width = c.height = 0;
-    await save(blob, name);
+    const where = await save(blob, name);
     hideDialog();
-    return { ok: true, msg: 'تم التصدير: ' + name + ' (' + cw + '×' + ch + ' بكسل، ' + fmtN(mib(blob.size), 1) + ' ميجابايت' + (noDensity ? '، تعذر كتابة الدقة داخل JPEG' : '') + ')' + curveNote };
+    return { ok: true, msg: 'تم التصدير: ' + name + ' (' + cw + '×' + ch + ' بكسل، ' + fmtN(mib(blob.size), 1) + ' ميجابايت' + (noDensity ? '، تعذر كتابة الدقة داخل JPEG' : '') + ')' + (where ? ' ← ' + ltr(where) : '') + curveNote };
   } catch (e) {
     const msg = e instanceof Error ? e.message : String(e);
     addFailure(msg);

@@ -7,7 +7,7 @@ import './filters.css';
 import { RZ, type Bitmap, type Xf, type EditorState } from '../shell/state';
 import { publish, hook } from '../shell/hooks';
 import { svc, newSurface, ctx2d } from '../shell/services';
-import { command, register, bindClick, type Result } from '../shell/commands';
+import { command, register, bindClick, onExec, type Result } from '../shell/commands';
 import { getControl, setControl } from '../shell/controls';
 import { el, byId, option } from '../shell/ui';
 import { amount } from './filter-core';
@@ -36,6 +36,7 @@ export const T = {
   done: (ow: number, oh: number, w: number, h: number) => `تم التكبير 4x (${ow}×${oh} ← ${w}×${h}). التفاصيل الكاملة هتظهر في التصدير والطباعة.`,
   fail: 'تعذّر التكبير: ',
   stale: 'اتلغى التكبير: الصورة اتغيرت وهو شغال',
+  dropped: 'تم التراجع لخطوة قبل التكبير، فالصورة المكبرة اتشالت معاها (إعادة ترجّعها)',
   button: '🔍 تكبير بالذكاء الاصطناعي 4x',
   tip: 'يكبّر الصورة الأصلية 4 مرات بتفاصيل حقيقية. بطيء شوية على الأجهزة القديمة.',
 };
@@ -82,6 +83,8 @@ function joinSoon(): void {
 
 let busy = false;
 let client: UpscaleClient | null = null;
+/** Originals this module made, to tell when an undo leaves one behind. */
+const enlarged = new WeakSet<object>();
 
 /** The worker client (tests hand in one of their own). */
 export function setClient(c: UpscaleClient | null): void { client = c; }
@@ -161,6 +164,7 @@ export async function enlarge(): Promise<Result> {
     // enlarged, and the new original simply waits in RZ.src for it.
     RZ.src = next;
     RZ.srcXf = xf;
+    enlarged.add(next);
     RZ.ver++;
     svc.draw();
     return { ok: true, msg: T.done(ow, oh, r.w, r.h) };
@@ -174,6 +178,24 @@ export async function enlarge(): Promise<Result> {
 }
 
 export const upscaleApi: UpscaleApi = { run: enlarge, busy: () => busy };
+
+/**
+ * An enlargement of a photo that had no kept original cannot follow an undo
+ * to a step with other pixels or geometry (nothing maps them). Such an undo
+ * is not silent: the line says the enlarged picture went with it, and redo
+ * brings it back.
+ */
+let watching = false;
+function watchUndo(): void {
+  if (watching) return;
+  watching = true;
+  onExec((e) => {
+    if (e.id !== 'history.undo' || !e.result.ok) return;
+    // the state the undo left is the top of the redo stack
+    const left = RZ.redo[RZ.redo.length - 1];
+    if (left && left.src && enlarged.has(left.src) && RZ.src !== left.src) svc.status(T.dropped);
+  });
+}
 
 function placeButton(): void {
   if (byId('aiUp')) return;
@@ -211,6 +233,7 @@ export function init(): void {
     }),
   );
   joinSoon();
+  watchUndo();
 }
 
 export function late(): void { placeButton(); }

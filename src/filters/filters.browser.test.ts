@@ -387,6 +387,30 @@ describe('the enlargement', () => {
     expect(RZ.src).toBe(big);
     expect(RZ.srcXf).toEqual(rotXf);
   });
+  it('without a kept original: an undo to other pixels says the enlargement went with it, redo brings it back', async () => {
+    fake(nearestScript);
+    const c = newSurface(120, 90);
+    ctx2d(c).fillRect(10, 10, 30, 30);
+    Object.assign(RZ, { base: c, src: null, srcXf: null, hist: [], redo: [] });
+    history.baseline();
+    await exec('image.rotate', { deg: 90 }, 'test');
+    // a control step keeps the pixels: that step keeps the enlargement too
+    await exec('filter.set', { id: 'bw' }, 'test');
+    await exec('upscale.run', undefined, 'test');
+    const big = RZ.src!;
+    expect([big.ow, big.oh]).toEqual([360, 480]);
+    await exec('history.undo', undefined, 'test');
+    expect(sel().value).toBe('');
+    expect(RZ.src).toBe(big);
+    expect(statusText()).toBe('تم التراجع');
+    await exec('history.undo', undefined, 'test');
+    expect(RZ.base!.width).toBe(120);
+    expect(RZ.src).toBeNull();
+    expect(statusText()).toBe('تم التراجع لخطوة قبل التكبير، فالصورة المكبرة اتشالت معاها (إعادة ترجّعها)');
+    await exec('history.redo', undefined, 'test');
+    expect(RZ.src).toBe(big);
+    expect(RZ.srcXf).toEqual([0.25, 0, 0, 0.25, 0, 0]);
+  });
   it('a worker error and a thrown failure give the failure line; nothing changes; the button comes back', async () => {
     fake((q, post) => post({ id: q.id, error: 'الذاكرة خلصت' }));
     const src = RZ.src, xf = RZ.srcXf;

@@ -2,8 +2,8 @@
 // to the photo after tone and curves. Per-pixel looks and colour tables work
 // on the composition's own surface; blur and mosaic hand back a new one.
 import { publish, hook } from '../shell/hooks';
-import { ctx2d, newSurface } from '../shell/services';
-import type { Surface } from '../shell/state';
+import { ctx2d, newSurface, svc } from '../shell/services';
+import { RZ, type Surface } from '../shell/state';
 import { command, register } from '../shell/commands';
 import { getControl, setControl } from '../shell/controls';
 import { byId, option } from '../shell/ui';
@@ -144,8 +144,11 @@ const lutApi: LutApi = {
     if (!id || id.length > 200) return { ok: false, msg: 'ملف LUT غير صالح: اسم الإضافة ناقص' };
     const r = parseCube(text);
     if (!r.ok) return { ok: false, msg: r.msg };
+    const replaced = id in LUTS;
     LUTS[id] = r.lut;
     addFilter('lut:' + id, lutLabel(fileName));
+    // the picture cache keys the look by its id: a table replaced under the same id is a new picture
+    if (replaced) { RZ.ver++; svc.draw(); }
     return { ok: true, msg: 'اتضاف ' + lutLabel(fileName) };
   },
 };

@@ -11,6 +11,8 @@ import * as face from './face';
 import { SZ } from './sz';
 import { factorySizes } from './sheet-layout';
 import type { ModelClient } from './model-client';
+import { desktopEdition, dialogButtonName } from './system';
+import { ltr } from './print';
 
 const host = globalThis as { rzNative?: unknown };
 const run = (id: string, args?: unknown) => exec(id, args, 'test');
@@ -92,22 +94,32 @@ const cases: OpCase[] = [
   },
   {
     name: 'printing with a cancelled dialog', id: 'print.dialog', setup: () => { fakeHost({ print: async () => ({ ok: false }) }); return run('sheet.open'); },
-    ok: false, steps: 0, msg: 'لم تتم الطباعة (أُلغيت) — جرّب زر «طباعة بنافذة ويندوز» أو احفظ PNG واطبعه من الصور',
+    ok: false, steps: 0, msg: 'لم تتم الطباعة (أُلغيت) — جرّب زر «' + dialogButtonName() + '» أو احفظ PNG واطبعه من الصور',
   },
   {
-    name: 'the sheet as PNG', id: 'save.sheetPng', ok: true, steps: 0, msg: '✔ اتحفظ في /tmp/rz-test/print-sheet-10x15cm.png',
+    name: 'printing through a print window that cannot tell the outcome', id: 'print.dialog',
+    setup: () => { fakeHost({ print: async () => ({ ok: true, shown: true }) }); return run('sheet.open'); },
+    ok: true, steps: 0, msg: 'اتفتحت نافذة الطباعة ✔ — لو ضغطت «طباعة» فيها الورقة راحت للطابعة، ولو لغيتها مفيش حاجة اتطبعت',
+  },
+  {
+    name: 'printing through a dialog that reports the print', id: 'print.dialog',
+    setup: () => { fakeHost({ print: async () => ({ ok: true }) }); return run('sheet.open'); },
+    ok: true, steps: 0, msg: 'تمت الطباعة',
+  },
+  {
+    name: 'the sheet as PNG', id: 'save.sheetPng', ok: true, steps: 0, msg: '✔ اتحفظ في ' + ltr('/tmp/rz-test/print-sheet-10x15cm.png'),
     check: () => expect(saves).toEqual([['print-sheet-10x15cm.png', 'image/png']]),
   },
-  { name: 'the sheet as JPEG', id: 'save.sheetJpg', ok: true, steps: 0, msg: '✔ اتحفظ في /tmp/rz-test/print-sheet-10x15cm.jpg' },
-  { name: 'the photo as PNG', id: 'save.photoPng', ok: true, steps: 0, msg: '✔ اتحفظ في /tmp/rz-test/photo-4x6cm.png' },
+  { name: 'the sheet as JPEG', id: 'save.sheetJpg', ok: true, steps: 0, msg: '✔ اتحفظ في ' + ltr('/tmp/rz-test/print-sheet-10x15cm.jpg') },
+  { name: 'the photo as PNG', id: 'save.photoPng', ok: true, steps: 0, msg: '✔ اتحفظ في ' + ltr('/tmp/rz-test/photo-4x6cm.png') },
   {
     name: 'a save the host refuses', id: 'save.photoPng', setup: () => fakeHost({ saveFile: async () => ({ ok: false, err: 'full' }) }),
     ok: false, steps: 0, msg: 'تعذّر الحفظ: full',
   },
-  { name: 'PDF without the host operation', id: 'save.pdf', ok: false, steps: 0, msg: 'حفظ PDF متاح في نسخة الويندوز' },
+  { name: 'PDF without the host operation', id: 'save.pdf', ok: false, steps: 0, msg: 'حفظ PDF متاح في ' + desktopEdition() },
   {
     name: 'PDF', id: 'save.pdf', setup: () => fakeHost({ sheetPdf: async () => ({ ok: true, path: '/tmp/rz-test/a.pdf' }) }),
-    ok: true, steps: 0, msg: 'تم حفظ PDF: /tmp/rz-test/a.pdf',
+    ok: true, steps: 0, msg: 'تم حفظ PDF: ' + ltr('/tmp/rz-test/a.pdf'),
   },
   {
     name: 'a sheet that holds no copy', id: 'save.sheetPng', setup: () => { Object.assign(SZ, { pw: 200, ph: 300 }); }, ok: false, steps: 0,

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { toInput, dilate, erode, close, open, matte, matteRgba, cleanUp, resample } from './cutout-core';
+import { toInput, dilate, erode, close, open, matte, matteRgba, cleanUp, resample, regions, personCells } from './cutout-core';
 import { MODELS } from './models';
 
 const grid = (rows: string[]) => Uint8Array.from(rows.join('').split('').map((c) => (c === '#' ? 1 : 0)));
@@ -94,6 +94,61 @@ describe('matte', () => {
     ['not a number', Float32Array.from({ length: 16 }, (_, i) => (i === 3 ? NaN : i)), 'نتيجة النموذج فيها قيم غير صالحة'],
   ])('a %s output is a failure', (_n, o, msg) => {
     expect(matte(o, 4, 4)).toEqual({ ok: false, msg });
+  });
+});
+
+describe('only the person', () => {
+  // a person (big block), a second person nearly as big, specks of a crowd, a diagonal neighbour
+  const pic = [
+    '....................',
+    '.#####.........##...',
+    '.#####.........##...',
+    '.#####..####........',
+    '.#####..####......#.',
+    '.#####..####.......#',
+    '.#####..............',
+    '......#.............',
+  ];
+  const w = 20, h = 8;
+
+  it('labels 8-connected regions with their sizes', () => {
+    const { label, sizes } = regions(grid(pic), w, h);
+    expect(sizes.slice(1)).toEqual([31, 4, 12, 2]);
+    expect(label[7 * w + 6]).toBe(label[w + 1]); // joined at a corner
+    expect(label[0]).toBe(0);
+  });
+
+  it.each([
+    ['the face in the big region', { x: 2, y: 1, w: 2, h: 2 }, [1, 0, 0, 0]],
+    ['the face in the block', { x: 8, y: 3, w: 3, h: 2 }, [0, 0, 1, 0]],
+    ['the face mostly on the block, partly on the big region', { x: 5, y: 3, w: 6, h: 2 }, [0, 0, 1, 0]],
+    ['no face', null, [1, 0, 0, 0]],
+    ['a face off the mask', { x: 14, y: 6, w: 2, h: 2 }, [1, 0, 0, 0]],
+  ])('keeps the person by %s', (_n, face, want) => {
+    const keep = personCells(grid(pic), w, h, face)!;
+    expect([keep[w + 1], keep[w + 15], keep[3 * w + 8], keep[4 * w + 18]]).toEqual(want);
+    expect(keep[7 * w + 6]).toBe(want[0]);
+  });
+
+  it('an empty grid has no person', () => {
+    expect(personCells(new Uint8Array(16), 4, 4)).toBeNull();
+  });
+
+  it('the matte of the person drops specks apart from it and keeps its soft edge', () => {
+    // 64×64: the person a block in the middle, a crowd speck of 3×3 far off, a faint haze next to the person
+    const n = 64, o = new Float32Array(n * n).fill(0);
+    for (let y = 20; y < 60; y++) for (let x = 20; x < 44; x++) o[y * n + x] = 1;
+    for (let y = 4; y < 7; y++) for (let x = 4; x < 7; x++) o[y * n + x] = 0.9;
+    for (let y = 20; y < 60; y++) o[y * n + 44] = 0.4;
+    o[2 * n + 60] = 0.4;
+    const plain = matte(o, n, n), kept = matte(o, n, n, { face: { x: 26, y: 22, w: 10, h: 10 } });
+    if (!plain.ok || !kept.ok) throw new Error('matte');
+    const at = (m: Uint8ClampedArray, x: number, y: number) => m[y * n + x];
+    expect(at(plain.alpha, 5, 5)).toBeGreaterThan(200);
+    expect(at(plain.alpha, 60, 2)).toBe(Math.round(0.4 * 0.35 * 255));
+    expect([at(kept.alpha, 5, 5), at(kept.alpha, 60, 2)]).toEqual([0, 0]);
+    expect([at(kept.alpha, 30, 30), at(kept.alpha, 44, 30)]).toEqual([at(plain.alpha, 30, 30), at(plain.alpha, 44, 30)]);
+    expect(at(kept.alpha, 44, 30)).toBeGreaterThan(0);
   });
 });
 

@@ -143,13 +143,76 @@ export function cleanUp(b: Uint8Array, w: number, h: number): Uint8Array {
 
 export type Matte = { ok: true; alpha: Uint8ClampedArray } | { ok: false; msg: string };
 
+export interface Box { x: number; y: number; w: number; h: number }
+
+/**
+ * 8-connected regions of the set cells of a 0/1 grid: a label per cell
+ * (0 = unset, regions from 1) and each region's cell count (index 0 unused).
+ */
+export function regions(b: Uint8Array, w: number, h: number): { label: Int32Array; sizes: number[] } {
+  const label = new Int32Array(w * h);
+  const sizes = [0];
+  const stack = new Int32Array(w * h);
+  for (let start = 0; start < w * h; start++) {
+    if (!b[start] || label[start]) continue;
+    const id = sizes.length;
+    let top = 0, count = 0;
+    stack[top++] = start;
+    label[start] = id;
+    while (top) {
+      const i = stack[--top];
+      count++;
+      const x = i % w, y = (i - x) / w;
+      for (let dy = -1; dy <= 1; dy++) {
+        const yy = y + dy;
+        if (yy < 0 || yy >= h) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = x + dx;
+          if (xx < 0 || xx >= w) continue;
+          const j = yy * w + xx;
+          if (b[j] && !label[j]) { label[j] = id; stack[top++] = j; }
+        }
+      }
+    }
+    sizes.push(count);
+  }
+  return { label, sizes };
+}
+
+/**
+ * The cells of the person: the region that holds most of the face box
+ * (grid cells) or, without a face on the mask, the largest region. Null
+ * when the grid is empty.
+ */
+export function personCells(b: Uint8Array, w: number, h: number, face?: Box | null): Uint8Array | null {
+  const { label, sizes } = regions(b, w, h);
+  if (sizes.length < 2) return null;
+  let main = 0;
+  if (face) {
+    const hits = new Array<number>(sizes.length).fill(0);
+    const x0 = Math.max(0, Math.floor(face.x)), x1 = Math.min(w, Math.ceil(face.x + face.w));
+    const y0 = Math.max(0, Math.floor(face.y)), y1 = Math.min(h, Math.ceil(face.y + face.h));
+    for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) hits[label[y * w + x]]++;
+    for (let i = 1; i < hits.length; i++) if (hits[i] > (main ? hits[main] : 0)) main = i;
+  }
+  if (!main) for (let i = 1; i < sizes.length; i++) if (!main || sizes[i] > sizes[main]) main = i;
+  const out = new Uint8Array(w * h);
+  for (let i = 0; i < w * h; i++) out[i] = label[i] === main ? 1 : 0;
+  return out;
+}
+
+/** Cells this far (in a 320 grid; more in a finer one) around the person keep their soft edge. */
+export const EDGE_CELLS = 3;
+
 /**
  * The matte of a w×h model output: stretched to 0..1, threshold at 0.5,
  * closing then opening (radius 1), then alpha = max(a, 0.6) inside and
- * a·0.35 outside, as 0..255. An output that is too short or flat is a
- * failure, never an all-background matte.
+ * a·0.35 outside, as 0..255. With `person`, only the person's regions
+ * (`personCells`, by the face box in grid cells when there is one) and a
+ * band of EDGE_CELLS around them keep any alpha. An output that is too
+ * short or flat is a failure, never an all-background matte.
  */
-export function matte(o: ArrayLike<number>, w: number, h: number): Matte {
+export function matte(o: ArrayLike<number>, w: number, h: number, person?: { face?: Box | null }): Matte {
   const n = w * h;
   if (!o || o.length < n || n <= 0) return { ok: false, msg: 'نتيجة النموذج ناقصة' };
   let lo = Infinity, hi = -Infinity;
@@ -171,10 +234,19 @@ export function matte(o: ArrayLike<number>, w: number, h: number): Matte {
     for (let x = 0; x < w; x++, i++) if ((o[i] - lo) / span > 0.5) bits[row + (x >> 5)] |= 1 << (x & 31);
   }
   cleanBits(bits, w, h);
+  // with `person`: only the person and the soft edge around it; specks apart from it go
+  let zone: Uint8Array | null = null;
+  if (person) {
+    const b = new Uint8Array(n);
+    for (let y = 0, i = 0; y < h; y++) for (let x = 0; x < w; x++, i++) b[i] = (bits[y * W + (x >> 5)] >>> (x & 31)) & 1;
+    const keep = personCells(b, w, h, person.face);
+    if (keep) zone = dilate(keep, w, h, Math.max(1, Math.round(EDGE_CELLS * Math.max(w, h) / 320)));
+  }
   const alpha = new Uint8ClampedArray(n);
   for (let y = 0, i = 0; y < h; y++) {
     const row = y * W;
     for (let x = 0; x < w; x++, i++) {
+      if (zone && !zone[i]) continue;
       // the stretched value as the float it always was
       const v = Math.fround((o[i] - lo) / span);
       const k = (bits[row + (x >> 5)] >>> (x & 31)) & 1 ? (v > 0.6 ? v : 0.6) : v * 0.35;

@@ -16,9 +16,24 @@ import * as face from './face';
 import * as edit from '../retouch/edit';
 import { exec } from '../shell/commands';
 import { centerPlan, compose } from './face-core';
+import { matte } from './cutout-core';
 import type { ModelClient } from './model-client';
 
 const statusText = () => document.getElementById('statusTxt')!.textContent;
+function draw(w: number, h: number, paint: (g: CanvasRenderingContext2D) => void): Surface {
+  const c = newSurface(w, h);
+  paint(ctx2d(c));
+  return c;
+}
+/** The top of the mask joined to a face, going up from its middle (middle columns of the box). */
+function maskTopOf(m: Surface, f: { x: number; y: number; w: number; h: number }): number {
+  const d = ctx2d(m).getImageData(0, 0, m.width, m.height).data;
+  const x0 = Math.round(f.x + 0.2 * f.w), x1 = Math.round(f.x + 0.8 * f.w);
+  const row = (y: number) => { for (let x = x0; x < x1; x++) if (d[(y * m.width + x) * 4 + 3] >= 128) return true; return false; };
+  let y = Math.round(f.y + f.h / 2);
+  while (y > 0 && row(y - 1)) y--;
+  return y;
+}
 const alpha = (c: Surface, x: number, y: number) => ctx2d(c).getImageData(x, y, 1, 1).data[3];
 const rgba = (c: Surface, x: number, y: number) => [...ctx2d(c).getImageData(x, y, 1, 1).data];
 const select = (v: string) => { (document.getElementById('model') as HTMLSelectElement).value = v; };
@@ -75,6 +90,72 @@ describe('automatic cutout with the real models', () => {
     svc.undo();
     expect(RZ.mask).toBe(m);
   });
+
+  // A crowd photo made here: the astronaut, cut out with her own precise mask, stands in
+  // front of a crowd of small, soft copies of the two portraits on a grey ground.
+  async function crowdPhoto(): Promise<Surface> {
+    await openFixture('astronaut.png');
+    select('u2net_human_seg');
+    await cutout.cutout();
+    const front = draw(512, 512, (g) => { g.drawImage(RZ.mask!, 0, 0); g.globalCompositeOperation = 'source-in'; g.drawImage(RZ.base!, 0, 0); });
+    const cam = (await createImageBitmap(await fixtureBlob('camera.png')));
+    const W = 960, H = 640;
+    return draw(W, H, (g) => {
+      // a stadium: stands in two colours, and rows of cut-out spectators, smaller and softer towards the back
+      for (let y = 0; y < H; y += 40) { g.fillStyle = y % 80 ? '#3f5f3f' : '#5f4f3f'; g.fillRect(0, y, W, 40); }
+      const rows = [[0.35, 2.5, 30], [0.5, 1.5, 90], [0.7, 0.8, 170]];
+      for (const [k, blur, y] of rows) {
+        const s = 512 * k;
+        for (let i = 0; i < 8; i++) {
+          const x = i * 160 - 40 + (k * 97) % 60;
+          if (k === 0.7 && x > 120 && x < 640) continue; // the subject stands there
+          g.filter = `blur(${blur}px)` + (i % 3 ? ' saturate(1.5)' : ' grayscale(1)');
+          g.drawImage(front, x, y, s, s);
+        }
+      }
+      g.filter = 'none';
+      g.drawImage(front, 0, 0, 512, 512, 230, 128, 512, 512);
+    });
+  }
+
+  /** Share of the matte's visible cells (alpha ≥ 26) that lie outside the person's region. */
+  function outsideShare(alpha: Uint8ClampedArray, zone: Uint8Array): number {
+    let all = 0, out = 0;
+    for (let i = 0; i < alpha.length; i++) if (alpha[i] >= 26) { all++; if (!zone[i]) out++; }
+    return all ? out / all : 0;
+  }
+
+  it('the precise cutout of a person before a crowd keeps only the person', async () => {
+    const crowd = await crowdPhoto();
+    await open.loadFile(await new Promise<Blob>((r) => crowd.toBlob((b) => r(b!), 'image/png')));
+    select('u2net_human_seg');
+    // the model's own answer, kept to compare the matte without the person rule
+    const real = cutout.cutoutClient();
+    let raw: Float32Array | null = null;
+    cutout.setCutoutClient({ ...real, run: async (...a: Parameters<ModelClient['run']>) => {
+      const r = await real.run(...a);
+      raw = (r.out as Float32Array).slice();
+      return r;
+    } });
+    await cutout.cutout();
+    const n = 1024;
+    const f = (await face.detect(RZ.base!))[0];
+    const box = { x: f.x * n / 960, y: f.y * n / 640, w: f.w * n / 960, h: f.h * n / 640 };
+    const before = matte(raw!, n, n), after = matte(raw!, n, n, { face: box });
+    if (!before.ok || !after.ok) throw new Error('matte');
+    // the person's region: the cells joined to the face and the soft edge band around them
+    const zone = Uint8Array.from(after.alpha, (v) => (v > 0 ? 1 : 0));
+    const shareBefore = outsideShare(before.alpha, zone), shareAfter = outsideShare(after.alpha, zone);
+    console.log(`crowd photo: ${(shareBefore * 100).toFixed(2)} % of the visible mask outside the person before, ${(shareAfter * 100).toFixed(2)} % after`);
+    expect(shareBefore).toBeGreaterThan(0.01);
+    expect(shareAfter).toBe(0);
+    // the person keeps every cell of her matte
+    let diff = 0;
+    for (let i = 0; i < n * n; i++) if (zone[i] && before.alpha[i] !== after.alpha[i]) diff++;
+    expect(diff).toBe(0);
+    // and the mask in place has nothing left in the crowd above her shoulders
+    expect(alpha(RZ.mask!, 60, 100)).toBe(0);
+  }, 60_000);
 
   it('cuts the photo, not the extra layer that is active', async () => {
     await openFixture('astronaut.png');
@@ -294,19 +375,69 @@ describe('face detection and centring', () => {
     expect(f[0].kp).toHaveLength(5);
   });
 
-  // The detector is tuned for faces: it also takes the cat (chelsea.png) and,
-  // weakly (0.60), the cup of coffee.png; the rocket has none.
-  it('a picture without a person or animal gives no face', async () => {
-    await openFixture('rocket.jpg');
+  // copies of a fixture the way a shop gets photos: as is, mirrored, twice the size, a tall crop, grey
+  const copies: [string, (b: Surface) => Surface][] = [
+    ['as it is', (b) => b],
+    ['mirrored', (b) => draw(b.width, b.height, (g) => { g.scale(-1, 1); g.drawImage(b, -b.width, 0); })],
+    ['twice the size', (b) => draw(b.width * 2, b.height * 2, (g) => g.drawImage(b, 0, 0, b.width * 2, b.height * 2))],
+    ['a tall crop', (b) => draw(Math.round(b.width * 0.6), b.height, (g) => g.drawImage(b, -b.width * 0.2, 0))],
+    ['grey', (b) => draw(b.width, b.height, (g) => { g.filter = 'grayscale(1)'; g.drawImage(b, 0, 0); })],
+  ];
+  it.each([
+    ['astronaut.png', 1], ['camera.png', 1], ['chelsea.png', 0], ['coffee.png', 0], ['rocket.jpg', 0],
+  ])('%s: %i face in every copy, each one confirmed', async (name, want) => {
+    await openFixture(name);
+    for (const [how, make] of copies) {
+      const f = await face.detect(make(RZ.base!));
+      expect(f.length, name + ' ' + how).toBe(want);
+      for (const x of f) expect(x.sure!, name + ' ' + how).toBeGreaterThan(0.9);
+    }
+  });
+
+  it.each(['chelsea.png', 'coffee.png', 'rocket.jpg'])('centring %s answers that there is no face and leaves it alone', async (name) => {
+    await openFixture(name);
+    const b0 = RZ.base, n = RZ.hist.length;
     expect(await face.faceApi.count()).toBe(0);
     expect(await face.faceApi.center()).toBe(false);
     expect(statusText()).toBe('مفيش وش واضح في الصورة — جرّب صورة أوضح أو وش أكبر');
+    expect([RZ.base, RZ.hist.length]).toEqual([b0, n]);
+  });
+
+  // The astronaut's hair reaches 16 px from the top of the photo: the plain centring
+  // (zoom 102 %) would leave it 32 px, under the 41 px (8 %) a passport photo wants.
+  it.each([
+    ['with the person cut out', true],
+    ['without a mask', false],
+  ])('centring the astronaut %s keeps the whole head with room above it', async (_n, cut) => {
+    await openFixture('astronaut.png');
+    if (cut) await cutout.cutout('fast');
+    const f0 = (await face.detect(RZ.base!))[0];
+    const plain = centerPlan(f0.x + f0.w / 2, f0.y + f0.h / 2, 512, 512);
+    expect(await face.faceApi.center()).toBe(true);
+    expect(statusText()).toMatch(/^تم توسيط الوجه \(تكبير \d+%، وسبت مسافة فوق الراس عشان ما يتقصش\) — لو مش عاجبك اضغط تراجع$/);
+    const f1 = (await face.detect(RZ.base!))[0];
+    // centred across, zoomed less than the plain centring
+    expect(Math.abs(f1.x + f1.w / 2 - 256)).toBeLessThan(8);
+    expect(f1.w / f0.w).toBeLessThan(plain.k - 0.5);
+    if (cut) {
+      // the person's mask above the face starts at the room, the band above it shows the background
+      const top = maskTopOf(RZ.mask!, f1);
+      expect(top).toBeGreaterThanOrEqual(0.08 * 512 - 2);
+      expect(alpha(RZ.mask!, 256, 5)).toBe(0);
+    } else {
+      // no mask: the frame stays covered and the hair keeps the room it had
+      expect(rgba(RZ.base!, 256, 0)[3]).toBe(255);
+      expect(rgba(RZ.base!, 5, 510)[3]).toBe(255);
+      expect(f1.y - 0.6 * f1.h).toBeGreaterThan(0);
+    }
   });
 
   it('centres the face in one undo step and carries mask, original transform and pasted pieces along', async () => {
     await openFixture('astronaut.png');
     const b0 = RZ.base!;
+    // a person whose head starts 60 px from the top: the plain centring leaves it room
     RZ.mask = fullMask(512, 512);
+    ctx2d(RZ.mask).clearRect(0, 0, 512, 60);
     RZ.srcXf = [0.5, 0, 0, 0.5, 0, 0];
     RZ.pasteHi = [{ bmp: newSurface(4, 4), xf: [1, 0, 0, 1, 10, 10], x: 10, y: 10, w: 4, h: 4, rot: 0 }];
     const n = RZ.hist.length;

@@ -7,10 +7,24 @@ import { svc, newSurface, ctx2d, cloneSurface } from '../shell/services';
 import { register, command, exec, bindClick, type Ctx, type Result } from '../shell/commands';
 import { getControl } from '../shell/controls';
 import { el, button, slider, byId } from '../shell/ui';
-import { MODELS, isModelId, type ModelId } from './models';
+import { MODELS, CUTOUT_MODELS, isModelId, type ModelId } from './models';
 import { modelClient, type ModelClient, type Progress } from './model-client';
 import { toInput, matte, matteRgba, resample } from './cutout-core';
 import { addOverlay } from '../canvas/view';
+import { detect } from './face';
+
+type FaceBox = { x: number; y: number; w: number; h: number };
+// the face of the photo the last cutout cut: a second cutout of the same photo asks no one
+// (every change of the photo's pixels gives a new surface, so the face is still where it was)
+let lastFace: { base: Surface; face: Promise<FaceBox | null> } | null = null;
+
+/** The best face of the photo, for the cutout (null when none is found or the detector fails). */
+function detectFace(base: Surface): Promise<FaceBox | null> {
+  if (lastFace && lastFace.base === base) return lastFace.face;
+  const face = detect(base).then((f) => f[0] ?? null, () => null);
+  lastFace = { base, face };
+  return face;
+}
 
 export type MaskMode = 'add' | 'del';
 export interface BrushState { on: boolean; mode: MaskMode; size: number; stroke: boolean }
@@ -67,7 +81,7 @@ function chosenModel(q?: Quality): ModelId {
   if (q === 'fast' || (q === 'precise' && __RZ_LEGACY__)) return 'u2netp';
   if (q === 'precise') return 'u2net_human_seg';
   const v = getControl('model');
-  if (typeof v === 'string' && isModelId(v) && v !== 'face_yunet') return v;
+  if (typeof v === 'string' && isModelId(v) && CUTOUT_MODELS.includes(v)) return v;
   return __RZ_LEGACY__ ? 'u2netp' : 'u2net_human_seg';
 }
 
@@ -120,6 +134,8 @@ async function runCutout(q: Quality | undefined, ctx: Ctx): Promise<Result> {
       else if (p === 'init') svc.status(T.init, 0.4);
       else svc.status(T.run, 0.7);
     };
+    // the face tells which part of the matte is the person; the detector runs beside the model
+    const faceP = detectFace(base);
     const res = await cl.run(info.id, input, { N: n, onProgress });
     const out = res.out instanceof Float32Array ? res.out : res.out[info.output];
     const dims = res.dims?.[info.output];
@@ -129,7 +145,8 @@ async function runCutout(q: Quality | undefined, ctx: Ctx): Promise<Result> {
       const oh = dims[dims.length - 2], ow = dims[dims.length - 1];
       if ((oh !== n || ow !== n) && out.length >= oh * ow) grid = resample(out, ow, oh, n, n);
     }
-    const m = matte(grid, n, n);
+    const f = await faceP;
+    const m = matte(grid, n, n, { face: f ? { x: f.x * n / w, y: f.y * n / h, w: f.w * n / w, h: f.h * n / h } : null });
     if (!m.ok) throw new Error(m.msg);
     // every change of the photo's pixels gives a new surface (copy on write),
     // so a mirrored or turned square photo counts as changed as well

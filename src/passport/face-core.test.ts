@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { letterbox, decode, suppress, iou, centerPlan, compose, GRIDS, type Face } from './face-core';
+import { letterbox, decode, suppress, iou, centerPlan, headPlan, headTop, checkSquare, compose, GRIDS, HEADROOM, type Face } from './face-core';
 
 const face = (sc: number, x: number, y: number, w = 10, h = 10): Face => ({ sc, x, y, w, h, kp: [] });
 const logit = (p: number) => Math.log(p / (1 - p));
@@ -93,5 +93,57 @@ describe('centring', () => {
     const shift = [1, 0, 0, 1, 10, 20] as const;
     expect(compose([...shift], [...scale])).toEqual([0.5, 0, 0, 0.5, 10, 20]);
     expect(compose([...scale], [...shift])).toEqual([0.5, 0, 0, 0.5, 5, 10]);
+  });
+});
+
+describe('centring keeps the head in the frame', () => {
+  const W = 1000, H = 1000, M = HEADROOM * H;
+  // where a picture point lands, and whether the photo still covers the frame
+  const at = (xf: number[], y: number) => xf[3] * y + xf[5];
+  const covers = (xf: number[]) => xf[4] <= 1e-6 && xf[5] <= 1e-6 && xf[0] * W + xf[4] >= W - 1e-6 && xf[3] * H + xf[5] >= H - 1e-6;
+
+  it('changes nothing when the plain centring leaves the head its room', () => {
+    const p = headPlan(500, 300, W, H, 150);
+    expect(p.held).toBe(false);
+    expect(p.xf).toEqual(centerPlan(500, 300, W, H).xf);
+    expect(at(p.xf, 150)).toBeGreaterThanOrEqual(M);
+  });
+
+  it('a big face low in the frame: less zoom and shift, the head at its room, the frame covered', () => {
+    const plain = centerPlan(500, 600, W, H);
+    expect(at(plain.xf, 150)).toBeLessThan(0); // the plain centring cuts the head
+    const p = headPlan(500, 600, W, H, 150);
+    expect(p.held).toBe(true);
+    expect(p.k).toBeCloseTo(920 / 850, 2);
+    expect(at(p.xf, 150)).toBeGreaterThanOrEqual(M - 1e-6);
+    expect(at(p.xf, 150)).toBeCloseTo(M, 0);
+    expect(covers(p.xf)).toBe(true);
+    expect(p.xf[0] * 500 + p.xf[4]).toBeCloseTo(500, 9); // still centred across
+  });
+
+  it.each([
+    // a photo with 30 px above the head: without a mask the head keeps that room (× the zoom), the photo's top at the frame's
+    [false, 30, 0],
+    // with a mask the photo moves down to give the room; the background shows in the band above it
+    [true, M, 43],
+  ])('too little room in the photo itself (mask: %s): the head at %d, a band of %d', (fill, head, band) => {
+    const p = headPlan(600, 200, W, H, 30, fill);
+    expect(p.held).toBe(true);
+    expect(p.k).toBeCloseTo(1 / (1 - 0.2), 9); // the least zoom that centres across
+    expect(Math.round(at(p.xf, 0))).toBe(band);
+    expect(at(p.xf, 30)).toBeCloseTo(fill ? head : 30 * p.k, 6);
+    expect(p.xf[3] * H + p.xf[5]).toBeGreaterThanOrEqual(H); // the bottom stays covered
+  });
+
+  it('reads the top of the head from the mask, or the box enlarged upward', () => {
+    const f = { y: 100, h: 100 };
+    expect(headTop(f, null)).toBe(40);
+    expect(headTop(f, 30)).toBe(30);
+    // a mask that lost the hair still counts the forehead
+    expect(headTop(f, 95)).toBe(75);
+  });
+
+  it('shows the face check the box with its margin', () => {
+    expect(checkSquare({ x: 100, y: 50, w: 80, h: 100 })).toEqual({ x: 65, y: 25, s: 150 });
   });
 });

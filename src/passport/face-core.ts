@@ -2,11 +2,25 @@
 // outputs into boxes, overlap suppression, and the centring zoom and shift.
 import type { Xf } from '../shell/state';
 
-export interface Face { sc: number; x: number; y: number; w: number; h: number; kp: { x: number; y: number }[] }
+export interface Face {
+  sc: number; x: number; y: number; w: number; h: number; kp: { x: number; y: number }[];
+  /** how sure the face check is that a face fills the box (0..1), once checked */
+  sure?: number;
+}
 
 export const SCORE_MIN = 0.55;
 export const IOU_MAX = 0.3;
 export const MAX_FACES = 5;
+/** A box is a face only when the face check says so at least this surely. */
+export const SURE_MIN = 0.5;
+/** The face check looks at the box grown this much about its centre (a face with its margin). */
+export const CHECK_GROW = 1.5;
+
+/** The square the face check sees of a face box: its corner and side in picture pixels. */
+export function checkSquare(f: { x: number; y: number; w: number; h: number }, grow = CHECK_GROW): { x: number; y: number; s: number } {
+  const s = Math.max(f.w, f.h) * grow;
+  return { x: f.x + f.w / 2 - s / 2, y: f.y + f.h / 2 - s / 2, s };
+}
 
 export interface Letterbox { k: number; dw: number; dh: number; ox: number; oy: number }
 
@@ -91,4 +105,64 @@ export function compose(s: Xf, t: Xf): Xf {
     s[0] * t[2] + s[2] * t[3], s[1] * t[2] + s[3] * t[3],
     s[0] * t[4] + s[2] * t[5] + s[4], s[1] * t[4] + s[3] * t[5] + s[5],
   ];
+}
+
+/** Room left above the top of the head, as a share of the frame's height. */
+export const HEADROOM = 0.08;
+/** Without a mask the head is taken to reach this share of the face box above it (the hair). */
+export const HAIR = 0.6;
+
+/**
+ * Top of the head in picture pixels: the highest row of the mask above the
+ * face (columns of the middle of the box), else the box enlarged upward.
+ * `maskTop` is that row when a mask was read (null: no mask, or none there).
+ */
+export function headTop(f: { y: number; h: number }, maskTop: number | null): number {
+  const byBox = f.y - HAIR * f.h;
+  // the mask may have lost the hair: the forehead at least belongs to the head
+  if (maskTop !== null && Number.isFinite(maskTop)) return Math.min(maskTop, f.y - 0.25 * f.h);
+  return byBox;
+}
+
+export interface HeadPlan extends CenterPlan {
+  /** the head's room held the centring back (the face sits lower or higher than the middle) */
+  held: boolean;
+}
+
+/**
+ * The centring of `centerPlan`, unless it would push the top of the head
+ * (`top`, picture pixels) closer than HEADROOM × H to the top of the frame,
+ * or out of it. Then, among the zooms up to that of `centerPlan` and the
+ * vertical shifts that keep the frame covered and the head's room, the one
+ * that brings the face nearest to the middle is taken (the least zoom on a
+ * tie); across, the face stays centred. When the photo itself has less room
+ * above the head than that, no zoom gives it: the least zoom is taken and
+ * the head keeps the room it has, the photo's top at the frame's top; with a
+ * mask (`fill`) the photo moves down instead until the head has its room,
+ * and the background colour shows in the band above the photo.
+ */
+export function headPlan(cx: number, cy: number, W: number, H: number, top: number, fill = false): HeadPlan {
+  const base = centerPlan(cx, cy, W, H);
+  const margin = HEADROOM * H;
+  const above = cy - top; // face centre to head top, picture pixels
+  if (base.already || !(above > 0) || H / 2 - base.k * above >= margin - 1e-9) return { ...base, held: false };
+  const f = 2 * Math.abs(base.dx) / W;
+  const kx = Math.max(1.0001, f < 0.97 ? 1 / (1 - f) : 3.5);
+  const xf = (k: number, ty: number): Xf => [k, 0, 0, k, W / 2 - k * cx, ty - k * cy];
+  let best: { k: number; ty: number; off: number } | null = null;
+  const hiK = Math.max(kx, base.k);
+  const STEPS = 400;
+  for (let i = 0; i <= STEPS; i++) {
+    const k = kx + (hiK - kx) * i / STEPS;
+    // ty: where the face centre lands; the photo's top at or above the frame's, its bottom at or below
+    const lo = Math.max(H - k * (H - cy), margin + k * above);
+    const hi = k * cy;
+    if (lo > hi + 1e-9) continue;
+    const ty = Math.min(hi, Math.max(lo, H / 2));
+    const off = Math.abs(ty - H / 2);
+    if (!best || off < best.off - 1e-6) best = { k, ty, off };
+  }
+  if (best) return { ...base, k: best.k, xf: xf(best.k, best.ty), held: true };
+  const ty = fill ? Math.max(H - kx * (H - cy), margin + kx * above) : kx * cy;
+  return { ...base, k: kx, xf: xf(kx, ty), held: true };
 }

@@ -7,7 +7,7 @@ import { register, command, exec, type Ctx, type Result } from '../shell/command
 import { MODELS } from './models';
 import { modelClient, type ModelClient } from './model-client';
 import { toInput } from './cutout-core';
-import { letterbox, decode, suppress, centerPlan, compose, type Face } from './face-core';
+import { letterbox, decode, suppress, headPlan, headTop, compose, checkSquare, SURE_MIN, type Face } from './face-core';
 
 export interface FaceApi {
   detect(pic: Bitmap | Surface): Promise<Face[]>;
@@ -20,9 +20,13 @@ declare module '../shell/hooks' {
 }
 
 let client: ModelClient | null = null;
+// the face models are small: a few threads do, and the cutout running beside keeps the rest
+const FACE_THREADS = 2;
 let busy = false;
 // the detector's input raster, kept between runs (filled black each time)
 let scratch: Surface | null = null;
+// the face check's crop, likewise
+let cropScratch: Surface | null = null;
 
 export function faceClient(): ModelClient {
   // a failed detector worker reads as "worker"; the next request starts a new one
@@ -47,9 +51,55 @@ export async function detect(pic: Bitmap | Surface): Promise<Face[]> {
   g.drawImage(pic, lb.ox, lb.oy, lb.dw, lb.dh);
   const cl = faceClient();
   const input = toInput(g.getImageData(0, 0, side, side).data, side * side, info.norm, info.layout, cl.spare?.(3 * side * side));
-  const res = await cl.run(info.id, input, { dims: [side, side], all: true });
+  const res = await cl.run(info.id, input, { dims: [side, side], all: true, threads: FACE_THREADS });
   if (res.out instanceof Float32Array) throw new Error('نتيجة الكاشف ناقصة');
-  return suppress(decode(res.out, side, lb));
+  return confirm(pic, suppress(decode(res.out, side, lb)));
+}
+
+/**
+ * The detector alone also takes a cat's head or a round cup for a face: each
+ * box is shown, with its margin, to a second model that tells whether a face
+ * fills it, and only the faces it confirms are kept (best first, as before).
+ */
+async function confirm(pic: Bitmap | Surface, faces: Face[]): Promise<Face[]> {
+  if (!faces.length) return faces;
+  const info = MODELS.face_check;
+  const n = info.side;
+  if (!cropScratch) cropScratch = newSurface(n, n);
+  const g = ctx2d(cropScratch);
+  const cl = faceClient();
+  const kept: Face[] = [];
+  for (const f of faces) {
+    const q = checkSquare(f);
+    g.fillStyle = '#000000';
+    g.fillRect(0, 0, n, n);
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'high';
+    // the part of the square outside the picture stays black
+    g.drawImage(pic, q.x, q.y, q.s, q.s, 0, 0, n, n);
+    const input = toInput(g.getImageData(0, 0, n, n).data, n * n, info.norm, info.layout, cl.spare?.(3 * n * n));
+    const res = await cl.run(info.id, input, { N: n, threads: FACE_THREADS });
+    const out = res.out instanceof Float32Array ? res.out : res.out[info.output];
+    const sure = out && out.length ? out[0] : NaN;
+    if (!Number.isFinite(sure)) throw new Error('نتيجة فحص الوش ناقصة');
+    if (sure >= SURE_MIN) kept.push({ ...f, sure });
+  }
+  return kept;
+}
+
+/** The top of the mask joined to a face (middle columns of its box, going up); null when there is none there. */
+function maskTop(mask: Surface | null, f: Face): number | null {
+  if (!mask) return null;
+  const x0 = Math.max(0, Math.floor(f.x + 0.2 * f.w)), x1 = Math.min(mask.width, Math.ceil(f.x + 0.8 * f.w));
+  const y1 = Math.min(mask.height, Math.max(0, Math.ceil(f.y + f.h / 2)));
+  if (x1 <= x0 || y1 <= 0) return null;
+  const d = ctx2d(mask).getImageData(x0, 0, x1 - x0, y1).data;
+  const w = x1 - x0;
+  const row = (y: number) => { for (let x = 0; x < w; x++) if (d[(y * w + x) * 4 + 3] >= 128) return true; return false; };
+  // up from the middle of the face while the rows hold the person: what lies apart above is not the head
+  let top: number | null = null;
+  for (let y = y1 - 1; y >= 0 && row(y); y--) top = y;
+  return top;
 }
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e)) || 'خطأ غير معروف';
@@ -84,7 +134,7 @@ async function centerBody(ctx: Ctx): Promise<Result> {
     // the photo may have changed while the detector ran
     if (RZ.base !== base || RZ.active !== 'photo') return { ok: false, msg: 'الصورة اتغيّرت أثناء البحث عن الوش، جرّب تاني' };
     const f = faces[0];
-    const plan = centerPlan(f.x + f.w / 2, f.y + f.h / 2, W, H);
+    const plan = headPlan(f.x + f.w / 2, f.y + f.h / 2, W, H, headTop(f, maskTop(RZ.mask, f)), !!RZ.mask);
     if (plan.already) return { ok: true, msg: 'الوش في نص الصورة خلاص ✔' };
     ctx.step();
     const xf = plan.xf;
@@ -105,7 +155,9 @@ async function centerBody(ctx: Ctx): Promise<Result> {
     RZ._id = null;
     RZ._idb = null;
     RZ.ver++;
-    return { ok: true, msg: 'تم توسيط الوجه (تكبير ' + Math.round((plan.k - 1) * 100) + '%) — لو مش عاجبك اضغط تراجع' };
+    const zoom = Math.round((plan.k - 1) * 100);
+    if (plan.held) return { ok: true, msg: 'تم توسيط الوجه (تكبير ' + zoom + '%، وسبت مسافة فوق الراس عشان ما يتقصش) — لو مش عاجبك اضغط تراجع' };
+    return { ok: true, msg: 'تم توسيط الوجه (تكبير ' + zoom + '%) — لو مش عاجبك اضغط تراجع' };
   } finally {
     busy = false;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captionBand, captionLines, coverRect, fitFont, halvingSteps, thumbSize } from './final-math';
+import { captionBand, captionLines, coverRect, enlargement, fitFont, halvingSteps, thumbSize, xfScale } from './final-math';
 
 describe('caption', () => {
   it('keeps the first three non-blank trimmed lines', () => {
@@ -35,5 +35,27 @@ describe('cover fit and reduction', () => {
   it('sizes the thumbnail within 160 × 240', () => {
     expect(thumbSize(472, 709)).toEqual({ w: 160, h: 240 });
     expect(thumbSize(3543, 100)).toEqual({ w: 160, h: 8 });
+  });
+});
+
+describe('enlargement of the print', () => {
+  it.each([
+    // working w × h, picture area, original detail → compose scale, drawn-pixel enlargement
+    [139, 209, 472, 709, 1, 1, 3.396],
+    [1000, 1500, 472, 709, 1, 1, 1],
+    [139, 209, 472, 709, 4, 3.396, 1],
+    [100, 150, 472, 709, 1.5, 1.5, 3.151],
+    [450, 676, 472, 709, 3, 1, 1.049],
+    [450, 660, 472, 709, 3, 1.074, 1],
+  ])('%i × %i into %i × %i with detail %d', (w, h, pw, ah, d, sc, eff) => {
+    const e = enlargement(w, h, pw, ah, d);
+    expect(e.sc).toBeCloseTo(sc, 2);
+    expect(e.eff).toBeCloseTo(eff, 2);
+  });
+
+  it('reads the scale of the original-to-working transform', () => {
+    expect(xfScale([0.25, 0, 0, 0.25, 10, 20])).toBe(0.25);
+    expect(xfScale([0, 0.5, -0.5, 0, 0, 0])).toBe(0.5);
+    expect(xfScale(null)).toBe(1);
   });
 });

@@ -46,3 +46,32 @@ export function thumbSize(PW: number, PH: number): { w: number; h: number } {
   const t = Math.min(160 / PW, 240 / PH);
   return { w: Math.max(8, Math.round(PW * t)), h: Math.max(8, Math.round(PH * t)) };
 }
+
+export interface Enlarge {
+  /** output pixels per working pixel of the cover fit */
+  need: number;
+  /** the scale to compose at: above 1 only when the kept original has that detail */
+  sc: number;
+  /** output pixels per pixel of the picture actually drawn (1 = no enlargement) */
+  eff: number;
+}
+
+/**
+ * How much the picture area (PW × ah) enlarges a W × H working photo whose
+ * kept original holds `detail` of its pixels per working pixel (1 = none kept).
+ */
+export function enlargement(W: number, H: number, PW: number, ah: number, detail = 1): Enlarge {
+  if (!(W > 0 && H > 0 && PW > 0 && ah > 0)) return { need: 1, sc: 1, eff: 1 };
+  const need = Math.max(PW / W, ah / H);
+  const d = Number.isFinite(detail) && detail > 1 ? Math.min(detail, 8) : 1;
+  // drawing from the original pays only above the 5 % the composition ignores
+  const sc = need > 1.05 && d > 1.05 ? Math.min(need, d) : 1;
+  return { need, sc, eff: Math.max(1, need / sc) };
+}
+
+/** Linear scale of an affine transform (its area factor's square root). */
+export function xfScale(xf: ArrayLike<number> | null | undefined): number {
+  if (!xf || xf.length < 4) return 1;
+  const det = Math.abs(xf[0] * xf[3] - xf[1] * xf[2]);
+  return det > 0 && Number.isFinite(det) ? Math.sqrt(det) : 1;
+}

@@ -5,7 +5,7 @@ import { RZ, type Surface } from '../shell/state';
 import { publish, hook } from '../shell/hooks';
 import { ctx2d, newSurface, svc } from '../shell/services';
 import { SZ, dims } from './sz';
-import { captionBand, captionLines, coverRect, fitFont, halvingSteps, thumbSize } from './final-math';
+import { captionBand, captionLines, coverRect, enlargement, fitFont, halvingSteps, thumbSize, xfScale, type Enlarge } from './final-math';
 import { sharpAmount, sharpenData } from '../canvas/tone';
 import { finalHeading } from './sizes-core';
 import { register, command } from '../shell/commands';
@@ -75,21 +75,32 @@ function drawCaption(g: CanvasRenderingContext2D, lines: string[], PW: number, a
   lines.forEach((l, k) => g.fillText(l, x, y0 + k * lh));
 }
 
+/** How far the print enlarges the photo's pixels (the picture area over the working photo and its original). */
+export function finalEnlargement(): Enlarge {
+  const b = RZ.base;
+  if (!b) return enlargement(0, 0, 0, 0);
+  const { PW, PH } = dims();
+  const { ah } = captionBand(PH, captionLines(val('txt')).length);
+  const detail = RZ.src && RZ.srcXf ? 1 / xfScale(RZ.srcXf) : 1;
+  return enlargement(b.width, b.height, PW, ah, detail);
+}
+
 /** The final photo, PW × PH; null without a photo. The full-quality build
  *  fixes a floating piece first, the preview never does. */
 export function finalPhoto(preview = false): Surface | null {
   if (!RZ.base) return null;
   try {
     if (!preview && RZ.float) hook('RZsel')?.fix();
-    const src = composeAt(preview ? svc.pscale() : 1);
-    if (!src) return null;
     const { PW, PH } = dims();
+    const lines = captionLines(val('txt'));
+    const { fs0, band, ah } = captionBand(PH, lines.length);
+    // a photo smaller than the print draws from the kept original where it has the detail
+    const src = composeAt(preview ? svc.pscale() : finalEnlargement().sc);
+    if (!src) return null;
     const out = newSurface(PW, PH);
     const g = ctx2d(out);
     g.fillStyle = RZ.bgColor || '#ffffff';
     g.fillRect(0, 0, PW, PH);
-    const lines = captionLines(val('txt'));
-    const { fs0, band, ah } = captionBand(PH, lines.length);
     if (ah > 0) {
       const part = reduce(src, coverRect(src.width, src.height, PW, ah), PW, ah);
       g.imageSmoothingEnabled = true;
@@ -173,7 +184,8 @@ function buildThumb(key: string): void {
 
 /** Asks for a thumbnail refresh: nothing when nothing it shows changed. */
 export function thumbSoon(): void {
-  if (!RZ.base) return;
+  // no photo (closed): the thumbnail of the last one must not stay
+  if (!RZ.base) { clearThumb(); return; }
   const key = thumbKey();
   if (key === lastKey) return;
   if (timer) clearTimeout(timer);

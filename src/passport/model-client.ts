@@ -11,7 +11,7 @@ export interface RunResult {
 }
 
 export interface ModelClient {
-  run(model: string, input: Float32Array, opts?: { N?: number; dims?: [number, number]; all?: boolean; bytes?: ArrayBuffer; onProgress?: (p: Progress) => void }): Promise<RunResult>;
+  run(model: string, input: Float32Array, opts?: { N?: number; dims?: [number, number]; all?: boolean; bytes?: ArrayBuffer; threads?: number; onProgress?: (p: Progress) => void }): Promise<RunResult>;
   /**
    * An input array of `len` floats the worker handed back after an earlier
    * run, to fill for the next request (fresh memory is slow to touch); once.
@@ -70,7 +70,7 @@ export function modelClient(make: () => Worker = defaultWorker, fixedFailure?: s
       return new Promise<RunResult>((ok, fail) => {
         const id = next++;
         table.set(id, { ok, fail, onProgress: opts.onProgress });
-        const q: ModelRequest = { id, model, input, N: opts.N, dims: opts.dims, all: opts.all, bytes: opts.bytes };
+        const q: ModelRequest = { id, model, input, N: opts.N, dims: opts.dims, all: opts.all, bytes: opts.bytes, threads: opts.threads };
         const tr: Transferable[] = [input.buffer as ArrayBuffer];
         if (opts.bytes) tr.push(opts.bytes);
         try { worker().postMessage(q, tr); } catch (e) {

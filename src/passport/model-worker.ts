@@ -15,6 +15,8 @@ export interface ModelRequest {
   all?: boolean;
   /** the model file's bytes, when the client has them already (else read from models/) */
   bytes?: ArrayBuffer;
+  /** most runtime threads for this worker (read once, when the runtime starts) */
+  threads?: number;
 }
 
 export type ModelReply =
@@ -44,7 +46,7 @@ async function handle(q: ModelRequest): Promise<void> {
         bytes = await r.arrayBuffer();
       }
       post({ id, progress: 'init' });
-      const ort = await runtime();
+      const ort = await runtime(q.threads);
       s = await ort.InferenceSession.create(new Uint8Array(bytes), {
         executionProviders: ['wasm'], logSeverityLevel: 3, graphOptimizationLevel: 'all',
       });
@@ -52,7 +54,7 @@ async function handle(q: ModelRequest): Promise<void> {
     }
     if (!q.input) return void post({ id, out: {} });
     post({ id, progress: 'run' });
-    const ort = await runtime();
+    const ort = await runtime(q.threads);
     const [H, W] = q.dims ?? [q.N ?? 0, q.N ?? 0];
     if (!(H > 0 && W > 0) || q.input.length !== 3 * H * W) throw new Error(`حجم المدخل غلط (${q.input.length} قيمة لـ ${H}×${W})`);
     if (info.fixed && (H !== info.side || W !== info.side)) throw new Error(`النموذج ياخد ${info.side}×${info.side} بس`);

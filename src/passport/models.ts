@@ -2,7 +2,7 @@
 // and the assistant use. Each id maps to a real model file in models/ with
 // its own input size, layout and normalisation. The worker loads nothing else.
 
-export type ModelId = 'u2net_human_seg' | 'u2netp' | 'face_yunet';
+export type ModelId = 'u2net_human_seg' | 'u2netp' | 'face_yunet' | 'face_check';
 
 export interface Norm {
   /** 'max': divide by the largest channel value of the picture; 'raw': 0..255 as is */
@@ -43,7 +43,15 @@ export const MODELS: Record<ModelId, ModelInfo> = {
     id: 'face_yunet', file: 'face_yunet.onnx', side: 256, fixed: true, layout: 'nhwc',
     output: 'Identity:0', norm: { scale: 'raw', mean: [127.5, 127.5, 127.5], std: [127.5, 127.5, 127.5] },
   },
+  // the face mesh's face-presence output: a 192 × 192 face crop, RGB in 0..1
+  face_check: {
+    id: 'face_check', file: 'face_check.onnx', side: 192, fixed: true, layout: 'nchw',
+    output: 'mask', norm: { scale: 'raw', mean: [0, 0, 0], std: [255, 255, 255] },
+  },
 };
+
+/** The models that cut a person out (the others find and confirm faces). */
+export const CUTOUT_MODELS: readonly ModelId[] = ['u2net_human_seg', 'u2netp'];
 
 export function isModelId(v: unknown): v is ModelId {
   return typeof v === 'string' && Object.prototype.hasOwnProperty.call(MODELS, v);

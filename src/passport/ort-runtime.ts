@@ -6,8 +6,20 @@ import type * as Ort from 'onnxruntime-web';
 
 let ortP: Promise<typeof Ort> | null = null;
 
+/**
+ * Threads for a worker's runtime: every core but one, which stays with the
+ * page (the runtime's own threads are workers too), at most `cap`; one in
+ * the legacy edition and without cross-origin isolation.
+ */
+export function threadCount(cores: number, cap = Infinity, legacy = false, isolated = true): number {
+  if (legacy || !isolated) return 1;
+  const c = Number.isFinite(cores) && cores >= 1 ? Math.floor(cores) : 1;
+  const k = Number.isFinite(cap) && cap >= 1 ? Math.floor(cap) : Infinity;
+  return Math.max(1, Math.min(k, c - 1));
+}
+
 /** The runtime; `maxThreads` caps the threads of the first call (the worker's own choice). */
-export function runtime(maxThreads = 4): Promise<typeof Ort> {
+export function runtime(maxThreads = Infinity): Promise<typeof Ort> {
   if (!ortP) {
     const scope = self as unknown as DedicatedWorkerGlobalScope;
     const base = new URL('ort/', new URL('/', scope.location.href)).href;
@@ -15,8 +27,7 @@ export function runtime(maxThreads = 4): Promise<typeof Ort> {
       ort.env.wasm.wasmPaths = base;
       // threads need a cross-origin isolated page; the legacy edition keeps one
       const legacy = typeof __RZ_LEGACY__ !== 'undefined' && __RZ_LEGACY__;
-      const cores = scope.navigator.hardwareConcurrency || 1;
-      ort.env.wasm.numThreads = !legacy && scope.crossOriginIsolated ? Math.max(1, Math.min(maxThreads, cores)) : 1;
+      ort.env.wasm.numThreads = threadCount(scope.navigator.hardwareConcurrency || 1, maxThreads, legacy, scope.crossOriginIsolated);
       ort.env.logLevel = 'error';
       return ort;
     });

@@ -10,6 +10,8 @@ import * as sizes from './sizes';
 import { SZ } from './sz';
 import { factorySizes } from './sheet-layout';
 import { pngDpi } from './png-dpi';
+import { desktopEdition, dialogButtonName, noPrintersText } from './system';
+import { exec } from '../shell/commands';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const statusText = () => $('statusTxt').textContent;
@@ -101,6 +103,8 @@ beforeEach(() => {
   $<HTMLSelectElement>('txa').value = 'center';
   saved = [];
   app.status('');
+  // each test chooses its own remembered printer
+  store.delete('printer');
   setBridge();
 });
 
@@ -212,7 +216,8 @@ describe('print sheet', () => {
     sel.dispatchEvent(new Event('change'));
     await until(() => store.get('printer') === 'Office');
     expect($('padvice').textContent).not.toContain('(Epson)');
-    expect($('padvice').textContent!.startsWith('لأي طابعة: اضغط «طباعة بنافذة ويندوز»، اختر طابعتك، ثم من «خصائص الطابعة» اختر مقاس الورق 10×15 سم')).toBe(true);
+    expect($('padvice').textContent!.startsWith('لأي طابعة: اضغط «' + dialogButtonName() + '»، اختر طابعتك، ثم من «خصائص الطابعة» اختر مقاس الورق 10×15 سم')).toBe(true);
+    expect($('doPrint').textContent).toBe('🖨 ' + dialogButtonName());
   });
 
   it.each([
@@ -224,6 +229,43 @@ describe('print sheet', () => {
     sheet.openSheet();
     const a = $('padvice').textContent!;
     expect(a).toContain('مقاس الورق 15×10 سم (أو أقرب مقاس متاح)، والمقياس 100% (لا تختر «ملاءمة للصفحة»). ' + sentence + ' مقاس الورق في الطابعة');
+  });
+
+  it.each([
+    // working photo, kept original (its size), caption: the print enlarges the drawn pixels by …
+    ['a 139 × 209 crop', [139, 209], null, '', true, 3.4],
+    ['a 236 × 355 photo (exactly 2 ×)', [236, 355], null, '', false, 0],
+    ['a 300 × 450 photo', [300, 450], null, '', false, 0],
+    ['a 139 × 209 photo kept from a 556 × 836 original', [139, 209], [556, 836], '', false, 0],
+    ['a 139 × 209 photo kept from a 278 × 418 original', [139, 209], [278, 418], '', false, 0],
+    ['a 100 × 150 photo kept from a 150 × 225 original', [100, 150], [150, 225], '', true, 3.2],
+  ] as const)('warns about low resolution for %s', async (_n, [w, h], orig, _cap, warn, k) => {
+    RZ.base = halves(w, h);
+    if (orig) {
+      RZ.src = { bmp: await createImageBitmap(halves(orig[0], orig[1])), ow: orig[0], oh: orig[1] };
+      RZ.srcXf = [w / orig[0], 0, 0, h / orig[1], 0, 0];
+    }
+    try {
+      sheet.openSheet();
+      const low = $('szLow');
+      expect(low.hidden).toBe(!warn);
+      if (warn) {
+        const [dw, dh] = orig ?? [w, h];
+        expect(low.textContent).toContain('(' + dw + '×' + dh + ' بكسل): كل بكسل فيها هيتطبع مكبّر حوالي ×' + k + '،');
+        expect(low.textContent).toContain('استخدم صورة أكبر');
+      }
+      // the check line itself stays as it was
+      expect($('szMsg').textContent).toBe('✔ تسع 4 نسخة، المطبوع: 4.');
+    } finally {
+      RZ.src = null;
+      RZ.srcXf = null;
+    }
+  });
+
+  it('names the ×4 enlargement only when the program has it', () => {
+    expect(sheet.lowResText(3.4, 139, 209, false)).toBe('⚠ الصورة صغيرة على المقاس ده (139×209 بكسل): كل بكسل فيها هيتطبع مكبّر حوالي ×3.4، فهتطلع مش حادة. استخدم صورة أكبر.');
+    expect(sheet.lowResText(3.4, 139, 209, true)).toContain('استخدم صورة أكبر، أو كبّرها من «🔍 تكبير بالذكاء الاصطناعي 4x» في فلاتر الجودة قبل الطباعة.');
+    expect(sheet.lowResText(2, 236, 355, true)).toBe('');
   });
 
   it('warns when more copies are asked than fit', () => {
@@ -298,8 +340,9 @@ describe('printing and saving', () => {
   it('prints the sheet silently as a 300 dpi PNG of 1181 × 1772 on the chosen printer', async () => {
     const calls: [Uint8Array, Record<string, unknown>][] = [];
     setBridge({ print: async (png: Uint8Array, o: Record<string, unknown>) => { calls.push([png, o]); return { ok: true }; } });
+    store.set('printer', 'Office');
     sheet.openSheet();
-    await until(() => $<HTMLSelectElement>('printerSel').value === 'Office'); // remembered from before
+    await until(() => $<HTMLSelectElement>('printerSel').value === 'Office'); // the remembered one, not the Epson
     $('doPrintDirect').click();
     await until(() => statusText()!.startsWith('✔'));
     expect(statusText()).toBe('✔ أُرسلت الورقة إلى الطابعة: Office');
@@ -316,10 +359,10 @@ describe('printing and saving', () => {
   ])('reports %s', async (_n, print, why) => {
     setBridge({ print, printers: async () => [] });
     sheet.openSheet();
-    await until(() => $<HTMLSelectElement>('printerSel').options[0]?.textContent === '(لم أجد طابعات، سيُستخدم افتراضي ويندوز)');
+    await until(() => $<HTMLSelectElement>('printerSel').options[0]?.textContent === noPrintersText());
     $('doPrint').click();
     await until(() => statusText()!.startsWith('لم'));
-    expect(statusText()).toBe('لم تتم الطباعة' + why + ' — جرّب زر «طباعة بنافذة ويندوز» أو احفظ PNG واطبعه من الصور');
+    expect(statusText()).toBe('لم تتم الطباعة' + why + ' — جرّب زر «' + dialogButtonName() + '» أو احفظ PNG واطبعه من الصور');
     expect($('progWrap').hidden).toBe(true);
   });
 
@@ -327,7 +370,7 @@ describe('printing and saving', () => {
     const calls: Record<string, unknown>[] = [];
     setBridge({ print: async (_p: Uint8Array, o: Record<string, unknown>) => { calls.push(o); return { ok: true }; }, printers: async () => { throw new Error('no cups'); } });
     sheet.openSheet();
-    await until(() => $<HTMLSelectElement>('printerSel').options[0]?.textContent === '(لم أجد طابعات، سيُستخدم افتراضي ويندوز)');
+    await until(() => $<HTMLSelectElement>('printerSel').options[0]?.textContent === noPrintersText());
     await print.doPrint(true);
     expect(calls[0].deviceName).toBe('');
     expect(statusText()).toBe('✔ أُرسلت الورقة إلى الطابعة: الافتراضية');
@@ -354,7 +397,7 @@ describe('printing and saving', () => {
     const f = await lastSaved();
     expect(f.name).toBe('print-sheet-10x15cm.png');
     expect(pngDpi(f.bytes)).toBe(300);
-    expect(statusText()).toBe('الطباعة متاحة في نسخة الويندوز؛ تم حفظ الملف بدلًا منها');
+    expect(statusText()).toBe('الطباعة متاحة في ' + desktopEdition() + '؛ تم حفظ الملف بدلًا منها');
   });
 
   it('saves the sheet as JPEG at 300 dpi and the photo as PNG', async () => {
@@ -375,15 +418,49 @@ describe('printing and saving', () => {
   });
 
   it.each([
-    ['no PDF operation', undefined, 'حفظ PDF متاح في نسخة الويندوز'],
+    ['no PDF operation', undefined, 'حفظ PDF متاح في ' + desktopEdition()],
     ['a reply without a path', async () => ({ ok: true }), 'لم يتم الحفظ'],
     ['a thrown error', async () => { throw new Error('disk full'); }, 'لم يتم الحفظ (السبب: disk full)'],
-    ['a written file', async () => ({ ok: true, path: '/home/u/Documents/a.pdf' }), 'تم حفظ PDF: /home/u/Documents/a.pdf'],
+    ['a written file', async () => ({ ok: true, path: '/home/u/Documents/a.pdf' }), 'تم حفظ PDF: \u2066/home/u/Documents/a.pdf\u2069'],
   ])('saves a PDF: %s', async (_n, sheetPdf, want) => {
     setBridge(sheetPdf ? { sheetPdf } : {});
     sheet.openSheet();
     await print.savePdf();
     expect(statusText()).toBe(want);
+  });
+
+  it('shows where the host kept a saved sheet and opens only that folder', async () => {
+    const opened: string[] = [];
+    setBridge({
+      saveFile: async (n: string) => ({ ok: true, path: '/home/u/Documents/' + n }),
+      openFolder: async (p: string) => { opened.push(p); return { ok: true }; },
+    });
+    sheet.openSheet();
+    $('saveSheet').click();
+    // the path reads left to right inside the Arabic line
+    await until(() => statusText() === '✔ اتحفظ في \u2066/home/u/Documents/print-sheet-10x15cm.png\u2069');
+    expect($('savedRow').hidden).toBe(false);
+    expect($('savedPath').textContent).toBe('آخر ملف اتحفظ في: /home/u/Documents/print-sheet-10x15cm.png');
+    expect($('savedPath').querySelector('bdi')!.dir).toBe('ltr');
+    expect($('openDir').hidden).toBe(false);
+    $('openDir').click();
+    await until(() => statusText() === 'اتفتح فولدر الملف');
+    expect(opened).toEqual(['/home/u/Documents/print-sheet-10x15cm.png']);
+    // a host without the folder operation offers no button
+    setBridge({ saveFile: async (n: string) => ({ ok: true, path: '/sdcard/' + n }) });
+    await print.saveSheetJpg();
+    expect($('savedPath').textContent).toBe('آخر ملف اتحفظ في: /sdcard/print-sheet-10x15cm.jpg');
+    expect($('openDir').hidden).toBe(true);
+    expect((await exec('save.openFolder', undefined, 'test')).msg).toBe('فتح الفولدر مش متاح في النسخة دي');
+  });
+
+  it('passes a job title only when the caller names one', async () => {
+    const calls: Record<string, unknown>[] = [];
+    setBridge({ print: async (_p: Uint8Array, o: Record<string, unknown>) => { calls.push(o); return { ok: true }; } });
+    sheet.openSheet();
+    await exec('print.direct', { title: 'Rasmora-t1' }, 'test');
+    await exec('print.direct', undefined, 'test');
+    expect(calls.map((o) => o.title)).toEqual(['Rasmora-t1', undefined]);
   });
 
   it('hands saved files to the host when it saves them itself', async () => {

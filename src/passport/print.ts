@@ -11,7 +11,8 @@ import { jpegWithDpi, pngWithDpi } from './png-dpi';
 import { cm, photoFile, sheetFile } from './sizes-core';
 import { finalPhoto } from './final';
 import { currentSheet, onOpen, refreshAdvice } from './sheet';
-import { el, option, byId } from '../shell/ui';
+import { el, option, byId, ltr } from '../shell/ui';
+import { desktopEdition, dialogButtonName, noPrintersText } from './system';
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -48,18 +49,48 @@ function base64(b: Uint8Array): string {
 }
 
 // ---- saving a file ---------------------------------------------------------------------------
+let lastSaved = '';
+
+/** A path read left to right inside an Arabic line (its slashes stay where they belong). */
+export { ltr };
+
+/** The dialog's line under the save buttons: where the last file went, and the way to its folder. */
+function showSaved(path: string): void {
+  lastSaved = path;
+  const row = byId('savedRow'), txt = byId('savedPath'), open = byId<HTMLButtonElement>('openDir');
+  if (!row || !txt) return;
+  txt.replaceChildren('آخر ملف اتحفظ في: ', el('bdi', { dir: 'ltr', text: path }));
+  if (open) open.hidden = typeof native()?.openFolder !== 'function';
+  row.hidden = false;
+}
+
+async function openFolderBody(path: string): Promise<Result> {
+  const fn = native()?.openFolder;
+  if (typeof fn !== 'function') return { ok: false, msg: 'فتح الفولدر مش متاح في النسخة دي' };
+  if (!path) return { ok: false, msg: 'احفظ ملف الأول' };
+  let r: unknown;
+  try { r = await (fn as (p: string) => Promise<unknown>)(path); } catch (e) { r = { ok: false, err: errText(e) }; }
+  const rec = (r && typeof r === 'object' ? r : {}) as { ok?: unknown; err?: unknown };
+  if (rec.ok === true) return { ok: true, msg: 'اتفتح فولدر الملف' };
+  return { ok: false, msg: 'تعذّر فتح الفولدر' + (typeof rec.err === 'string' && rec.err ? ' (السبب: ' + rec.err + ')' : '') };
+}
+
 /** 'web' when the window's own download took it, 'host' when the host saved it,
  *  'fail' otherwise; with the line that says so (none for a plain download). */
 export type Saved = 'web' | 'host' | 'fail';
 
-async function saveFile(blob: Blob, name: string): Promise<{ kind: Saved; msg: string }> {
+async function saveFile(blob: Blob, name: string): Promise<{ kind: Saved; msg: string; path?: string }> {
   const n = native();
   if (typeof n?.saveFile === 'function') {
     const type = blob.type || (name.endsWith('.pdf') ? 'application/pdf' : name.endsWith('.csv') ? 'text/csv' : 'image/png');
     let r: unknown;
     try { r = await n.saveFile(name, type, base64(new Uint8Array(await blob.arrayBuffer()))); } catch (e) { r = { ok: false, err: errText(e) }; }
     const rec = (r && typeof r === 'object' ? r : {}) as { ok?: unknown; path?: unknown; err?: unknown };
-    if (rec.ok === true) return { kind: 'host', msg: '✔ اتحفظ في ' + (typeof rec.path === 'string' && rec.path ? rec.path : 'المعرض') };
+    if (rec.ok === true) {
+      const path = typeof rec.path === 'string' && rec.path ? rec.path : '';
+      if (path) showSaved(path);
+      return { kind: 'host', msg: '✔ اتحفظ في ' + (path ? ltr(path) : 'المعرض'), path };
+    }
     return { kind: 'fail', msg: 'تعذّر الحفظ: ' + (typeof rec.err === 'string' && rec.err ? rec.err : 'سبب غير معروف') };
   }
   try {
@@ -82,10 +113,16 @@ export async function saveBlob(blob: Blob, name: string): Promise<Saved> {
   return r.kind;
 }
 
-async function download(blob: Blob, name: string): Promise<void> { await saveBlob(blob, name); }
+/** The shell's download service: the host's line goes to the status line, the outcome back to the caller. */
+async function download(blob: Blob, name: string): Promise<{ kind: Saved; msg: string; path?: string }> {
+  const r = await saveFile(blob, name);
+  if (r.msg) svc.status(r.msg);
+  return r;
+}
 
 const NOT_SAVED = 'لم يتم الحفظ';
 const NO_PRINT = 'لم تتم الطباعة';
+const SHOWN = 'اتفتحت نافذة الطباعة ✔ — لو ضغطت «طباعة» فيها الورقة راحت للطابعة، ولو لغيتها مفيش حاجة اتطبعت';
 
 
 /** A saved file's answer: the host's line, or the program's own for a download. */
@@ -122,7 +159,7 @@ async function photoBody(): Promise<Result> {
 
 async function pdfBody(): Promise<Result> {
   const n = native();
-  if (typeof n?.sheetPdf !== 'function') return { ok: false, msg: 'حفظ PDF متاح في نسخة الويندوز' };
+  if (typeof n?.sheetPdf !== 'function') return { ok: false, msg: 'حفظ PDF متاح في ' + desktopEdition() };
   const cv = currentSheet();
   if (typeof cv === 'string') return { ok: false, msg: cv };
   const png = await pngBytes(cv);
@@ -130,20 +167,23 @@ async function pdfBody(): Promise<Result> {
   let r: unknown;
   try { r = await n.sheetPdf(png, { wmm: SZ.sw, hmm: SZ.sh }); } catch (e) { r = { ok: false, err: errText(e) }; }
   const rec = (r && typeof r === 'object' ? r : {}) as { ok?: unknown; path?: unknown; err?: unknown };
-  if (rec.ok === true && typeof rec.path === 'string' && rec.path) return { ok: true, msg: 'تم حفظ PDF: ' + rec.path };
+  if (rec.ok === true && typeof rec.path === 'string' && rec.path) {
+    showSaved(rec.path);
+    return { ok: true, msg: 'تم حفظ PDF: ' + ltr(rec.path) };
+  }
   return { ok: false, msg: NOT_SAVED + (typeof rec.err === 'string' && rec.err ? ' (السبب: ' + rec.err + ')' : '') };
 }
 
 // ---- printing ------------------------------------------------------------------------------------
 function chosenPrinter(): string { return String(getControl('printerSel') ?? ''); }
 
-async function printBody(silent: boolean): Promise<Result> {
+async function printBody(silent: boolean, title?: string): Promise<Result> {
   const n = native();
   if (typeof n?.print !== 'function') {
     // a sheet that holds nothing is not saved either; currentSheet says why
     const sheet = currentSheet();
     if (typeof sheet === 'string') return { ok: false, msg: sheet };
-    const instead = 'الطباعة متاحة في نسخة الويندوز؛ تم حفظ الملف بدلًا منها';
+    const instead = 'الطباعة متاحة في ' + desktopEdition() + '؛ تم حفظ الملف بدلًا منها';
     svc.status(instead);
     const blob = await pngBlob(sheet);
     if (!blob) return { ok: false, msg: NOT_SAVED };
@@ -155,15 +195,21 @@ async function printBody(silent: boolean): Promise<Result> {
   if (typeof cv === 'string') return { ok: false, msg: cv };
   const png = await pngBytes(cv);
   const fail = (why: string): Result => ({
-    ok: false, msg: NO_PRINT + why + ' — جرّب زر «طباعة بنافذة ويندوز» أو احفظ PNG واطبعه من الصور',
+    ok: false, msg: NO_PRINT + why + ' — جرّب زر «' + dialogButtonName() + '» أو احفظ PNG واطبعه من الصور',
   });
   if (!png) return fail(' (السبب: تعذّر تجهيز الورقة)');
   const name = chosenPrinter();
   svc.status(silent ? 'جارٍ إرسال الورقة إلى الطابعة…' : 'جارٍ فتح نافذة الطباعة…', 0.5);
   let r: unknown;
-  try { r = await n.print(png, { silent, deviceName: name, wmm: SZ.sw, hmm: SZ.sh }); } catch (e) { r = { ok: false, err: errText(e) || 'خطأ' }; }
-  const rec = (r && typeof r === 'object' ? r : {}) as { ok?: unknown; err?: unknown };
-  if (rec.ok === true) return { ok: true, msg: silent ? '✔ أُرسلت الورقة إلى الطابعة: ' + (name || 'الافتراضية') : 'تمت الطباعة' };
+  // a job title only when the caller names one (the host checks it); else the host's own
+  const opts: { silent: boolean; deviceName: string; wmm: number; hmm: number; title?: string } = { silent, deviceName: name, wmm: SZ.sw, hmm: SZ.sh };
+  if (title) opts.title = title;
+  try { r = await n.print(png, opts); } catch (e) { r = { ok: false, err: errText(e) || 'خطأ' }; }
+  const rec = (r && typeof r === 'object' ? r : {}) as { ok?: unknown; err?: unknown; shown?: unknown };
+  if (rec.ok === true && silent) return { ok: true, msg: '✔ أُرسلت الورقة إلى الطابعة: ' + (name || 'الافتراضية') };
+  // a print window that cannot tell whether it printed or was cancelled
+  if (rec.ok === true && rec.shown === true) return { ok: true, msg: SHOWN };
+  if (rec.ok === true) return { ok: true, msg: 'تمت الطباعة' };
   return fail(typeof rec.err === 'string' && rec.err ? ' (السبب: ' + rec.err + ')' : ' (أُلغيت)');
 }
 
@@ -191,7 +237,7 @@ export async function loadPrinters(): Promise<void> {
   if (seq !== listSeq) return; // a newer refresh took over
   const list = orderPrinters(cleanPrinters(reply));
   if (!list.length) {
-    sel.replaceChildren(option('', '(لم أجد طابعات، سيُستخدم افتراضي ويندوز)'));
+    sel.replaceChildren(option('', noPrintersText()));
   } else {
     sel.replaceChildren(...list.map((p) => option(p.name, printerLabel(p))));
     sel.value = preferPrinter(list, last);
@@ -201,13 +247,13 @@ export async function loadPrinters(): Promise<void> {
 
 // One job of a kind at a time; a fault nobody caught still ends in the program's own line.
 const busy = new Set<string>();
-function job(id: string, fn: () => Promise<Result>, failed: string) {
-  return command({
+function job(id: string, fn: (a?: { title?: unknown }) => Promise<Result>, failed: string) {
+  return command<{ title?: unknown } | undefined>({
     id, undo: 'none',
-    run: async (): Promise<Result> => {
+    run: async (a): Promise<Result> => {
       if (busy.has(id)) return { ok: false, msg: '' };
       busy.add(id);
-      try { return await fn(); } catch (e) { return { ok: false, msg: failed + ' (السبب: ' + errText(e) + ')' }; } finally { busy.delete(id); }
+      try { return await fn(a); } catch (e) { return { ok: false, msg: failed + ' (السبب: ' + errText(e) + ')' }; } finally { busy.delete(id); }
     },
   });
 }
@@ -217,13 +263,24 @@ export function init(): void {
   svc.download = download;
   register(
     job('save.photoPng', photoBody, NOT_SAVED),
-    job('print.direct', () => printBody(true), NO_PRINT),
-    job('print.dialog', () => printBody(false), NO_PRINT),
+    job('print.direct', (a) => printBody(true, typeof a?.title === 'string' ? a.title : undefined), NO_PRINT),
+    job('print.dialog', (a) => printBody(false, typeof a?.title === 'string' ? a.title : undefined), NO_PRINT),
     job('save.sheetPng', sheetPngBody, NOT_SAVED),
     job('save.sheetJpg', sheetJpgBody, NOT_SAVED),
     job('save.pdf', pdfBody, NOT_SAVED),
     command({ id: 'print.printers', undo: 'none', run: async () => { await loadPrinters(); } }),
+    command<{ path?: string }>({
+      id: 'save.openFolder', undo: 'none',
+      run: (a) => openFolderBody(typeof a?.path === 'string' && a.path ? a.path : lastSaved),
+    }),
   );
+  const dlgSave = byId('saveRow');
+  if (dlgSave) {
+    const open = el('button', { id: 'openDir', type: 'button', text: '📂 افتح الفولدر', hidden: true });
+    const row = el('div', { id: 'savedRow', class: 'dlgRow', hidden: true }, el('span', { id: 'savedPath' }), open);
+    dlgSave.after(row);
+    bindClick(open, 'save.openFolder');
+  }
   const save = byId('secSave');
   save?.append(el('button', { id: 'savePhoto', type: 'button', class: 'wide', text: '💾 حفظ الصورة' }));
   bindClick(byId('savePhoto'), 'save.photoPng');

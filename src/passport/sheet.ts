@@ -1,14 +1,16 @@
 // The print sheet: copies of the final photo laid out at 300 dpi, and the
 // dialog that shows it with its info and check lines and printing advice.
-import type { Surface } from '../shell/state';
-import { publish } from '../shell/hooks';
+import { RZ, type Surface } from '../shell/state';
+import './passport.css';
+import { publish, hook } from '../shell/hooks';
 import { ctx2d, newSurface } from '../shell/services';
 import { SZ, dims } from './sz';
 import { layoutCalc, placeCopies, type Layout } from './sheet-layout';
 import { cm } from './sizes-core';
-import { finalPhoto } from './final';
-import { register, command, bindClick, exec, NEED_TEXT } from '../shell/commands';
+import { finalPhoto, finalEnlargement } from './final';
+import { register, command, bindClick, exec, has, NEED_TEXT } from '../shell/commands';
 import { el, byId } from '../shell/ui';
+import { dialogButtonName, dialogButtonText } from './system';
 
 declare module '../shell/hooks' {
   interface Hooks {
@@ -37,6 +39,8 @@ export function makeSheet(): Surface | null {
     g.drawImage(photo, 0, 0);
     g.restore();
   }
+  // crop marks outside every copy, when the document rules ask for them
+  hook('RZsheetMarks')?.(g, p.cells, p.cw, p.ch);
   return out;
 }
 
@@ -48,6 +52,21 @@ export function setCheck(text: string, look: Look = 'plain'): void {
   if (!m) return;
   m.textContent = text;
   m.dataset.look = look;
+}
+
+/** Above this the print shows each pixel of the photo visibly enlarged. */
+export const LOW_RES = 2;
+
+/**
+ * The warning under the check line when the print enlarges the photo's
+ * pixels more than twice ('' otherwise); it names the ×4 enlargement only
+ * when the program has it.
+ */
+export function lowResText(eff: number, W: number, H: number, canUpscale: boolean): string {
+  if (!(eff > LOW_RES)) return '';
+  return '⚠ الصورة صغيرة على المقاس ده (' + W + '×' + H + ' بكسل): كل بكسل فيها هيتطبع مكبّر حوالي ×' +
+    (Math.round(eff * 10) / 10) + '، فهتطلع مش حادة. استخدم صورة أكبر' +
+    (canUpscale ? '، أو كبّرها من «🔍 تكبير بالذكاء الاصطناعي 4x» في فلاتر الجودة قبل الطباعة' : '') + '.';
 }
 
 /** The check line's verdict on a layout. */
@@ -66,7 +85,7 @@ const PAPER: Record<string, string> = {
 };
 
 export function adviceText(printer: string): string {
-  return 'لأي طابعة: اضغط «طباعة بنافذة ويندوز»، اختر طابعتك، ثم من «خصائص الطابعة» اختر مقاس الورق ' +
+  return 'لأي طابعة: اضغط «' + dialogButtonName() + '»، اختر طابعتك، ثم من «خصائص الطابعة» اختر مقاس الورق ' +
     cm(SZ.sw) + '×' + cm(SZ.sh) + ' سم (أو أقرب مقاس متاح)، والمقياس 100% (لا تختر «ملاءمة للصفحة»). ' +
     (PAPER[SZ.ptype] ?? PAPER.gloss) +
     ' مقاس الورق في الطابعة لازم يطابق الورقة اللي حاطها فيها.' +
@@ -107,6 +126,14 @@ export function renderSheet(): boolean {
   }
   const c = checkOf(lay);
   setCheck(c.text, c.look);
+  const low = byId('szLow');
+  if (low) {
+    // the pixels the print draws from: the working photo's, or the kept original's
+    const e = finalEnlargement();
+    const t = lowResText(e.eff, Math.round(RZ.base!.width * e.sc), Math.round(RZ.base!.height * e.sc), has('upscale.run'));
+    low.textContent = t;
+    low.hidden = !t;
+  }
   refreshAdvice();
   return true;
 }
@@ -148,7 +175,7 @@ function build(): void {
   const b = (id: string, text: string, props: Record<string, unknown> = {}) => el('button', { id, type: 'button', text, ...props });
   const dlg = el('div', { id: 'sheetDlg', class: 'rz-dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'sheetTitle', hidden: true },
     el('h3', { id: 'sheetTitle' }),
-    el('div', { id: 'szWrap' }, el('div', { id: 'szMsg', role: 'status' })),
+    el('div', { id: 'szWrap' }, el('div', { id: 'szMsg', role: 'status' }), el('div', { id: 'szLow', hidden: true })),
     el('canvas', { id: 'sheetCv', width: 1181, height: 1772 }),
     el('div', { id: 'pinfo' }),
     el('div', { id: 'prRow', class: 'dlgRow' },
@@ -156,7 +183,7 @@ function build(): void {
       el('select', { id: 'printerSel' }),
       b('prRefresh', '⟳', { title: 'تحديث قائمة الطابعات' }),
       b('doPrintDirect', '🖨 طباعة مباشرة', { class: 'on big strong' }),
-      b('doPrint', '🖨 طباعة بنافذة ويندوز', { class: 'big' })),
+      b('doPrint', dialogButtonText(), { class: 'big' })),
     el('div', { id: 'saveRow', class: 'dlgRow' },
       b('saveSheet', '💾 حفظ الورقة كصورة PNG'),
       b('saveSheetJpg', '💾 حفظ كصورة JPG'),

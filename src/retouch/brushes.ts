@@ -391,7 +391,7 @@ function build(): void {
   bindClick(minus, 'brush.smaller');
   const plus = button('brPlus', '+', 'تكبير ( ] )');
   bindClick(plus, 'brush.bigger');
-  const n = el('input', { id: 'brNum', type: 'number', min: 3, max: 600, step: 1, class: 'numIn', value: '40' });
+  const n = el('input', { id: 'brNum', type: 'text', inputMode: 'numeric', class: 'numIn', value: '40' });
   n.addEventListener('input', () => {
     const v = readNumber(n.value);
     if (v !== null && v >= 3) setSize(Math.min(600, v));

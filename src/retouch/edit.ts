@@ -651,7 +651,7 @@ function buildEditBox(): void {
     bindClick(x, cmd, args);
     return x;
   };
-  const deg = el('input', { id: 'flDeg', type: 'number', step: 1, class: 'numIn', title: 'زاوية التدوير بالدرجات', value: '0' });
+  const deg = el('input', { id: 'flDeg', type: 'text', inputMode: 'decimal', class: 'numIn', title: 'زاوية التدوير بالدرجات', value: '0' });
   // the button reads the box; the turn itself takes the number
   const typed = () => ({ deg: readNumber(deg.value) ?? NaN, absolute: true });
   sec.replaceChildren(

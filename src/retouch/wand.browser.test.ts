@@ -1,6 +1,6 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RZ } from '../shell/state';
-import { startRetouch, openPhoto, px, statusText, byId, surface, undoDepth, sleep } from '../../test/retouch-kit';
+import { startRetouch, openPhoto, px, statusText, byId, surface, undoDepth } from '../../test/retouch-kit';
 import { wand } from './wand';
 
 // two white patches that do not touch, a grey band between them, a soft ramp
@@ -39,8 +39,8 @@ describe('magic wand', () => {
     wide.click();
     expect(byId<HTMLInputElement>('tol').value).toBe('80');
     expect(RZ.selCount).toBe(300);
-    await sleep(150);
-    expect(RZ.selCount).toBeGreaterThan(300);
+    // the wider selection comes when the delayed wand has run, however busy the machine
+    await vi.waitFor(() => expect(RZ.selCount).toBeGreaterThan(300), { timeout: 5000, interval: 10 });
   });
 
   it('deletes the selection through the mask, and keeps only it', async () => {

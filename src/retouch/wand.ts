@@ -1,6 +1,6 @@
 // The magic wand: a click selects the similar colour around it (or everywhere),
 // and the tolerance slider re-runs the fill live at the remembered point.
-import { RZ, type Surface } from '../shell/state';
+import { RZ, photoTimeout, type Surface } from '../shell/state';
 import { publish, hook } from '../shell/hooks';
 import { svc, newSurface, ctx2d } from '../shell/services';
 import { readNumber } from '../shell/num';
@@ -89,7 +89,7 @@ function setTol(v: number): void {
   if (s) s.value = String(t);
   if (n && document.activeElement !== n) n.value = String(t);
   if (timer) clearTimeout(timer);
-  timer = setTimeout(() => {
+  timer = photoTimeout(() => {
     timer = null;
     if (RZ.tool === 'wand' && RZ.base && RZ._wandPt) wand(RZ._wandPt.x, RZ._wandPt.y, 'internal');
   }, 90);
@@ -99,7 +99,7 @@ function build(): void {
   const sec = byId('secWand');
   if (!sec) return;
   const s = slider('tol', 5, 120, 40);
-  const n = el('input', { id: 'tolN', type: 'number', min: 5, max: 120, step: 1, class: 'numIn', value: '40' });
+  const n = el('input', { id: 'tolN', type: 'text', inputMode: 'numeric', class: 'numIn', value: '40' });
   s.addEventListener('input', () => setTol(parseFloat(s.value)));
   n.addEventListener('input', () => {
     const v = readNumber(n.value);

@@ -25,7 +25,8 @@ export interface Services {
   undo(): void;
   renderLayers(): void;
   thumbSoon(): void;
-  download(blob: Blob, name: string): Promise<void> | void;
+  /** saves a file where the user finds it; answers how (a browser download, the host with its path, or a failure) */
+  download(blob: Blob, name: string): Promise<{ kind: 'web' | 'host' | 'fail'; msg: string; path?: string } | void> | void;
   /** PNG with a resolution record (300 dpi unless told) */
   pngBlob(c: Surface | HTMLCanvasElement, dpi?: number): Promise<Blob | null>;
   editMask(keep: boolean): void;

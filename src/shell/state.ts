@@ -170,3 +170,41 @@ export function clearSelection(): void {
   RZ.selCount = 0;
   RZ.lassoPts = [];
 }
+
+/**
+ * Which photo each field of the editor state belongs to: 'photo' fields are
+ * the focused photo's own and travel with it when another photo takes the
+ * focus (the photo windows park and restore exactly these); 'shared' fields
+ * stay with the program whatever photo is focused. Every field must be named
+ * here, so a new field cannot be left out of the parking by mistake.
+ */
+export const FIELD_SCOPE = {
+  base: 'photo', mask: 'photo', bgColor: 'photo', bgImg: 'photo', view: 'photo', _manual: 'photo',
+  crop: 'photo', persp: 'photo', sel: 'photo', selOv: 'photo', selRect: 'photo', selShape: 'photo',
+  selCount: 'photo', lassoPts: 'photo', float: 'photo', _id: 'photo', _idv: 'photo', _idb: 'photo',
+  _wandPt: 'photo', hist: 'photo', redo: 'photo', layers: 'photo', active: 'photo', pBase: 'photo',
+  pMask: 'photo', photoVis: 'photo', photoOp: 'photo', texts: 'photo', tsel: 'photo', shapes: 'photo',
+  ssel: 'photo', doc: 'photo', src: 'photo', srcXf: 'photo', pasteHi: 'photo',
+  // the tool, the clipboard, the watermark and the revision counter are the program's
+  tool: 'shared', clip: 'shared', wm: 'shared', wmImg: 'shared', ver: 'shared', _drag: 'shared',
+  // the curves (the filters module adds the field)
+  cv: 'shared',
+} as const satisfies { readonly [K in keyof EditorState]-?: 'photo' | 'shared' };
+
+export type PhotoKey = { [K in keyof EditorState]-?: (typeof FIELD_SCOPE)[K] extends 'photo' ? K : never }[keyof EditorState];
+
+/** The per-photo fields, in declaration order. */
+export const PHOTO_KEYS = (Object.keys(FIELD_SCOPE) as (keyof EditorState)[]).filter((k) => FIELD_SCOPE[k] === 'photo') as PhotoKey[];
+
+// Timers of the focused photo: a switch of photos makes them void, so a
+// pending redraw or re-run of one photo never lands on another.
+let photoGen = 0;
+
+/** A timeout that belongs to the focused photo: when another photo took the focus meanwhile, it does nothing. */
+export function photoTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
+  const gen = photoGen;
+  return setTimeout(() => { if (gen === photoGen) fn(); }, ms);
+}
+
+/** Voids every pending timer of the focused photo (the photo windows call it on a switch). */
+export function clearPhotoTimers(): void { photoGen++; }

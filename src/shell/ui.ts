@@ -66,3 +66,6 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
   return document.getElementById(id) as T | null;
 }
 export const $ = byId;
+
+/** A path or a file name inside Arabic text: isolated left to right, so it reads in its own order. */
+export const ltr = (text: string): string => '\u2066' + text + '\u2069';

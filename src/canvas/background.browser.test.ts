@@ -1,0 +1,66 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { mountWindow, pixel } from '../../test/page';
+import { RZ } from '../shell/state';
+import { hook } from '../shell/hooks';
+import { exec } from '../shell/commands';
+import { setControl, getControl } from '../shell/controls';
+
+async function grey(w: number, h: number): Promise<File> {
+  const c = document.createElement('canvas');
+  c.width = w; c.height = h;
+  const g = c.getContext('2d')!;
+  g.fillStyle = '#806040';
+  g.fillRect(0, 0, w, h);
+  return new File([await new Promise<Blob>((r) => c.toBlob((x) => r(x!), 'image/png'))], 'g.png');
+}
+
+describe('the chosen background under the tone sliders and filters', () => {
+  beforeAll(async () => {
+    await mountWindow();
+    await import('../main');
+    await hook('RZload')!(await grey(400, 300));
+    // the person is the left half
+    const m = document.createElement('canvas');
+    m.width = 400; m.height = 300;
+    const g = m.getContext('2d')!;
+    g.fillStyle = '#ffffff';
+    g.fillRect(0, 0, 200, 300);
+    RZ.mask = m;
+    RZ.ver++;
+    expect((await exec('bg.color', { color: '#cfe6ff' }, 'test')).ok).toBe(true);
+  });
+
+  it.each([
+    ['brightness', 'adjB', 10], ['contrast', 'adjC', 40], ['saturation', 'adjS', 60], ['warmth', 'adjT', 50],
+    ['skin smoothing', 'adjM', 60],
+  ])('%s changes the person and leaves the light-blue background exactly as chosen', (_n, id, v) => {
+    const before = pixel(hook('RZcompositeOnce')!(1)!, 100, 150);
+    expect(setControl(id, v)).toBe(true);
+    const out = hook('RZcompositeOnce')!(1)!;
+    expect(pixel(out, 300, 150).slice(0, 3)).toEqual([207, 230, 255]);
+    if (id !== 'adjM') expect(pixel(out, 100, 150)).not.toEqual(before);
+    setControl(id, 0);
+  });
+
+  it('a filter acts on the person only', () => {
+    const sel = document.getElementById('fltId') as HTMLSelectElement;
+    const none = sel.options[0].value;
+    const look = [...sel.options].map((o) => o.value).find((v) => v !== none);
+    expect(look).toBeTruthy();
+    setControl('fltId', look!);
+    setControl('fltA', 100);
+    const out = hook('RZcompositeOnce')!(1)!;
+    expect(pixel(out, 300, 150).slice(0, 3)).toEqual([207, 230, 255]);
+    setControl('fltId', none);
+    expect(getControl('fltId')).toBe(none);
+  });
+
+  it('without a mask the whole photo is the person, as before', async () => {
+    RZ.mask = null;
+    RZ.ver++;
+    setControl('adjB', 20);
+    const out = hook('RZcompositeOnce')!(1)!;
+    expect(pixel(out, 300, 150)).not.toEqual([0x80, 0x60, 0x40, 255]);
+    setControl('adjB', 0);
+  });
+});

@@ -1,0 +1,23 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { system } from './system';
+
+afterEach(() => { delete (globalThis as { RZ_ANDROID?: unknown }).RZ_ANDROID; });
+
+describe('the system the texts name', () => {
+  it.each([
+    [{ platform: 'Win32', userAgent: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)' }, 'windows'],
+    [{ userAgentData: { platform: 'Windows' }, platform: '' }, 'windows'],
+    [{ platform: 'Linux x86_64', userAgent: 'Mozilla/5.0 (X11; Linux x86_64)' }, 'other'],
+    [{ platform: 'MacIntel', userAgent: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0)' }, 'other'],
+    [{ platform: 'Linux armv8l', userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8)' }, 'android'],
+    [{}, 'other'],
+    [undefined, 'other'],
+  ] as const)('%j is %s', (nav, want) => {
+    expect(system(nav)).toBe(want);
+  });
+
+  it('takes the Android shell at its word', () => {
+    (globalThis as { RZ_ANDROID?: unknown }).RZ_ANDROID = 1;
+    expect(system({ platform: 'Win32' })).toBe('android');
+  });
+});
