@@ -156,6 +156,18 @@ const SOURCE = String.raw`(function (cfg) {
           text: typeof j.text === 'string' ? j.text : '', err: str(j.err) };
       }, function (e) { return { ok: false, status: 0, text: '', err: e }; });
     },
+    // add-on files: the bytes as Uint8Array, or the host's reason
+    fetchBytes: function (url, o) {
+      o = isObj(o) ? o : {};
+      var t = Math.min(Math.max(Number(o.timeout) || 60000, 1), 120000);
+      var req = { url: String(url), accept: str(o.accept), timeout: t, limit: Number(o.limit) || undefined };
+      return safe('fetchBytes', req, t + 5000, function (j) {
+        var st = typeof j.status === 'number' ? j.status : 0;
+        if (j.ok !== true) return { ok: false, status: st, err: str(j.err) || 'bad reply' };
+        if (typeof j.data !== 'string') return { ok: false, status: st, err: 'bad reply' };
+        return { ok: true, status: st, data: unb64(j.data) };
+      }, function (e) { return { ok: false, status: 0, err: e }; });
+    },
     // the online model's key stays in the host: saved once, never read back
     aiKeyInfo: function () {
       return safe('aiKeyInfo', {}, S, function (j) { return { ok: j.ok === true, saved: j.saved === true }; },

@@ -7,6 +7,10 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { makeFetchBytes, fileUrl, NOT_ALLOWED, MAX_FILE } from './fetch-bytes';
 import { admitTestServer, publicAddress, type NetPolicy } from './net';
+import { runInNewContext } from 'node:vm';
+import { makeOps } from './ops';
+import { openStore } from './store';
+import { clientScript } from './client';
 
 // A loopback TLS server standing in for both hosts, with a certificate made here for their names.
 // It speaks raw HTTP so that a reply can declare one length and send another.
@@ -155,5 +159,46 @@ describe('add-on downloads as bytes', () => {
     const r = await strict('https://raw.githubusercontent.com/o/r/HEAD/a.ttf');
     expect(r.ok).toBe(false);
     expect(r.err).toMatch(/^تعذر التنزيل/);
+  });
+});
+
+describe('the bridge operation fetchBytes', () => {
+  it('is a host op that refuses a third host and the page\'s own port', async () => {
+    const d = mkdtempSync(join(tmpdir(), 'rz-fetch-ops-'));
+    try {
+      const ops = makeOps({ store: openStore(d), data: d, desktop: d, clip: null, openWindow: () => false, ownPort: () => 1 });
+      expect(await ops.fetchBytes({ url: 'https://example.com/a.ttf' })).toEqual({ ok: false, status: 0, err: NOT_ALLOWED });
+      expect(await ops.fetchBytes({ url: 'https://raw.githubusercontent.com:1/a.ttf' })).toEqual({ ok: false, status: 0, err: NOT_ALLOWED });
+      expect(await ops.fetchBytes({ url: 42 })).toEqual({ ok: false, status: 0, err: NOT_ALLOWED });
+    } finally {
+      rmSync(d, { recursive: true, force: true });
+    }
+  });
+
+  it('in the page answers the bytes as Uint8Array, and the host\'s reason on a refusal', async () => {
+    const calls: { op: string; body: Record<string, unknown>; answer(v: unknown): void }[] = [];
+    const win: Record<string, unknown> = {};
+    const fetch = (url: string, init: { body: string }) => new Promise((resolve) => {
+      calls.push({ op: url.replace('/api/', ''), body: JSON.parse(init.body), answer: (v) => resolve({ ok: true, json: async () => v }) });
+    });
+    runInNewContext(clientScript({ token: 't', clip: false }), {
+      window: win, fetch, AbortController, setTimeout, clearTimeout, setInterval: () => 0, btoa, atob, Promise, JSON, Uint8Array,
+    });
+    const n = win.rzNative as { fetchBytes(u: string, o?: unknown): Promise<{ ok: boolean; status: number; data?: Uint8Array; err?: string }> };
+    const a = n.fetchBytes('https://raw.githubusercontent.com/o/r/HEAD/a.ttf', { limit: 100 });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls[0]).toMatchObject({ op: 'fetchBytes', body: { url: 'https://raw.githubusercontent.com/o/r/HEAD/a.ttf', limit: 100 } });
+    calls[0].answer({ ok: true, status: 200, data: Buffer.from([0, 1, 0, 0, 255]).toString('base64') });
+    const r = await a;
+    expect(r.ok).toBe(true);
+    expect([...r.data!]).toEqual([0, 1, 0, 0, 255]);
+    const b = n.fetchBytes('https://evil.test/a');
+    await new Promise((r2) => setTimeout(r2, 0));
+    calls[1].answer({ ok: false, status: 0, err: NOT_ALLOWED });
+    expect(await b).toEqual({ ok: false, status: 0, err: NOT_ALLOWED });
+    const c = n.fetchBytes('https://raw.githubusercontent.com/o/r/HEAD/b.ttf');
+    await new Promise((r2) => setTimeout(r2, 0));
+    calls[2].answer({ ok: true, status: 200, data: 42 });
+    expect(await c).toMatchObject({ ok: false, err: 'bad reply' });
   });
 });

@@ -3,6 +3,7 @@ import type { Op } from './server';
 import type { Store } from './store';
 import { validKey } from './store';
 import { makeHttp, type HttpOpts, type NetPolicy } from './net';
+import { makeFetchBytes } from './fetch-bytes';
 import { makeImages } from './images';
 import { makeFontScan } from './fonts';
 import { makePrint } from './print';
@@ -53,6 +54,7 @@ export function winQuery(q: unknown): string | null {
 
 export function makeOps(ctx: OpsContext): Record<string, Op> {
   const http = makeHttp(ctx.ownPort, ctx.net);
+  const fetchBytes = makeFetchBytes({ policy: ctx.net });
   const images = makeImages(() => [ctx.desktop]);
   const fontScan = makeFontScan();
   const pr = makePrint(ctx.data);
@@ -89,6 +91,11 @@ export function makeOps(ctx: OpsContext): Record<string, Op> {
     },
     async http(b) {
       return { ...(await http(b.url, b as HttpOpts)) };
+    },
+    // add-on files as bytes: the two repository hosts only, the 10 MB cap on what arrives
+    async fetchBytes(b) {
+      const r = await fetchBytes(b.url, b);
+      return r.ok && r.data ? { ok: true, status: r.status, data: r.data.toString('base64') } : { ok: false, status: r.status, err: r.err };
     },
     async fontScan(b) {
       return { ...(await fontScan(b.force === true)) };

@@ -13,6 +13,8 @@ export interface RzNative {
   print?(png: Uint8Array, o: { silent: boolean; deviceName?: string; wmm: number; hmm: number }): Promise<{ ok: boolean; err?: string }>;
   sheetPdf?(png: Uint8Array, o: { wmm: number; hmm: number }): Promise<{ ok: boolean; path?: string; err?: string }>;
   http?(url: string, o?: { method?: string; headers?: Record<string, string>; body?: string; timeout?: number }): Promise<HttpReply>;
+  /** bytes of a file from the add-on repositories, the 10 MB cap enforced as they arrive */
+  fetchBytes?(url: string, o?: { accept?: string; timeout?: number; limit?: number }): Promise<{ ok: boolean; status: number; data?: Uint8Array; err?: string }>;
   clipWrite?(png: Uint8Array): Promise<unknown>;
   clipRead?(): Promise<Uint8Array | null>;
   clipWriteText?(t: string): Promise<unknown>;
