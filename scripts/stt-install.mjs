@@ -68,8 +68,8 @@ async function fetchFile(url) {
 /** The library file and the runtime files of the onnxruntime-web version the library itself depends on. */
 function fetchLib(work) {
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const pack = (spec) => {
-    const out = execFileSync(npm, ['pack', spec, '--silent', '--pack-destination', work], { cwd: work, encoding: 'utf8' }).trim().split('\n').pop();
+  const pack = (pkg) => {
+    const out = execFileSync(npm, ['pack', pkg, '--silent', '--pack-destination', work], { cwd: work, encoding: 'utf8' }).trim().split('\n').pop();
     const dir = join(work, out.replace(/\.tgz$/, ''));
     mkdirSync(dir, { recursive: true });
     execFileSync('tar', ['-xzf', join(work, out), '-C', dir]);

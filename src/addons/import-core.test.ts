@@ -156,7 +156,7 @@ describe('checks by content', () => {
     expect(lutCheck(text)).toEqual({ ok: false, msg });
   });
 
-  it('a GIMP palette gives its colours with names cut to 40', () => {
+  it('a .gpl palette gives its colours with names cut to 40', () => {
     const gpl = 'GIMP Palette\nName: t\nColumns: 4\n#\n255 0 0 Red\n  0 128 255\t' + 'ن'.repeat(60) + '\n256 0 0 too big\n1 2 three\n12 34 56 <img src=x onerror=alert(1)>\n';
     const r = paletteCheck(gpl);
     expect(r.ok).toBe(true);

@@ -201,7 +201,7 @@ export interface Swatch { c: string; n: string }
 
 const hex2 = (v: number) => v.toString(16).padStart(2, '0');
 
-/** A GIMP palette: its colours, each with its name cut to 40 characters. */
+/** A .gpl palette: its colours, each with its name cut to 40 characters. */
 export function paletteCheck(text: string): Check {
   if (!text.startsWith('GIMP Palette')) return no('مش لوحة ألوان GIMP');
   const colours: Swatch[] = [];

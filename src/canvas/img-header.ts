@@ -29,7 +29,8 @@ function exifOrientation(b: Uint8Array, start: number, end: number): number {
   return 1;
 }
 
-function jpeg(b: Uint8Array): ImgHeader | null {
+/** Walks a JPEG's segments to its frame header: where it is, or that the bytes ran out first, or that it has none. */
+function walkJpeg(b: Uint8Array): { at: number; orientation: number } | 'more' | 'bad' {
   let o = 2;
   let orientation = 1;
   while (o + 4 <= b.length) {
@@ -38,17 +39,20 @@ function jpeg(b: Uint8Array): ImgHeader | null {
     if (m === 0xff) { o++; continue; }
     if (m === 0xd8 || m === 0x01 || (m >= 0xd0 && m <= 0xd7)) { o += 2; continue; }
     const len = u16be(b, o + 2);
-    if (len < 2) return null;
+    if (len < 2) return 'bad';
     if (m === 0xe1) orientation = exifOrientation(b, o + 4, Math.min(b.length, o + 2 + len));
     const sof = m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
-    if (sof) {
-      if (o + 9 > b.length) return null;
-      return { kind: 'jpeg', h: u16be(b, o + 5), w: u16be(b, o + 7), orientation };
-    }
-    if (m === 0xd9 || m === 0xda) return null;
+    if (sof) return o + 9 > b.length ? 'more' : { at: o, orientation };
+    if (m === 0xd9 || m === 0xda) return 'bad';
     o += 2 + len;
   }
-  return null;
+  return 'more';
+}
+
+function jpeg(b: Uint8Array): ImgHeader | null {
+  const r = walkJpeg(b);
+  if (typeof r === 'string') return null;
+  return { kind: 'jpeg', h: u16be(b, r.at + 5), w: u16be(b, r.at + 7), orientation: r.orientation };
 }
 
 function webp(b: Uint8Array): ImgHeader | null {
@@ -71,19 +75,7 @@ function webp(b: Uint8Array): ImgHeader | null {
  */
 export function jpegNeedsMore(b: Uint8Array): boolean {
   if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return false;
-  let o = 2;
-  while (o + 4 <= b.length) {
-    if (b[o] !== 0xff) { o++; continue; }
-    const m = b[o + 1];
-    if (m === 0xff) { o++; continue; }
-    if (m === 0xd8 || m === 0x01 || (m >= 0xd0 && m <= 0xd7)) { o += 2; continue; }
-    const len = u16be(b, o + 2);
-    if (len < 2 || m === 0xd9 || m === 0xda) return false;
-    const sof = m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
-    if (sof) return o + 9 > b.length;
-    o += 2 + len;
-  }
-  return true;
+  return walkJpeg(b) === 'more';
 }
 
 /** Kind and size of a picture, or null when the bytes are not a picture we read. */

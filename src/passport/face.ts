@@ -114,6 +114,26 @@ function moved(c: Surface, xf: Xf): Surface {
   return n;
 }
 
+/**
+ * Zooms and shifts the photo by xf, copy on write: its mask, the original's
+ * transform and the pasted pieces follow, so exports from the original agree.
+ */
+export function shiftPhoto(xf: Xf): void {
+  RZ.base = moved(RZ.base!, xf);
+  if (RZ.mask) RZ.mask = moved(RZ.mask, xf);
+  if (RZ.srcXf) RZ.srcXf = compose(xf, RZ.srcXf);
+  RZ.pasteHi = RZ.pasteHi.map((e) => {
+    const q = e as unknown as Record<string, unknown>;
+    const o: Record<string, unknown> = { ...q };
+    if (Array.isArray(q.xf) && q.xf.length === 6) o.xf = compose(xf, q.xf as Xf);
+    const x = Number(q.x), y = Number(q.y), w = Number(q.w), h = Number(q.h);
+    if ([x, y, w, h].every(Number.isFinite)) {
+      o.x = xf[0] * x + xf[4]; o.y = xf[3] * y + xf[5]; o.w = w * xf[0]; o.h = h * xf[3];
+    }
+    return o as unknown as typeof e;
+  });
+}
+
 /** Centres the best face through the runner; whether it did (or it already sat there). */
 export async function center(): Promise<boolean> {
   return (await exec('face.center', undefined, 'hook')).ok;
@@ -137,21 +157,7 @@ async function centerBody(ctx: Ctx): Promise<Result> {
     const plan = headPlan(f.x + f.w / 2, f.y + f.h / 2, W, H, headTop(f, maskTop(RZ.mask, f)), !!RZ.mask);
     if (plan.already) return { ok: true, msg: 'الوش في نص الصورة خلاص ✔' };
     ctx.step();
-    const xf = plan.xf;
-    RZ.base = moved(base, xf);
-    if (RZ.mask) RZ.mask = moved(RZ.mask, xf);
-    // exports from the original follow the same zoom and shift
-    if (RZ.srcXf) RZ.srcXf = compose(xf, RZ.srcXf);
-    RZ.pasteHi = RZ.pasteHi.map((e) => {
-      const q = e as unknown as Record<string, unknown>;
-      const o: Record<string, unknown> = { ...q };
-      if (Array.isArray(q.xf) && q.xf.length === 6) o.xf = compose(xf, q.xf as Xf);
-      const x = Number(q.x), y = Number(q.y), w = Number(q.w), h = Number(q.h);
-      if ([x, y, w, h].every(Number.isFinite)) {
-        o.x = xf[0] * x + xf[4]; o.y = xf[3] * y + xf[5]; o.w = w * xf[0]; o.h = h * xf[3];
-      }
-      return o as unknown as typeof e;
-    });
+    shiftPhoto(plan.xf);
     RZ._id = null;
     RZ._idb = null;
     RZ.ver++;

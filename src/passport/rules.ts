@@ -15,7 +15,8 @@ import { el, option, byId } from '../shell/ui';
 import { readNum } from './num';
 import { mmPx } from './sheet-layout';
 import { captionBand, captionLines } from './final-math';
-import { compose, type Face } from './face-core';
+import { type Face } from './face-core';
+import { shiftPhoto } from './face';
 import {
   bgStats, crownOf, cropMarks, cutInOriginal, f1, fitPlan, headOf, judge, maskTop, measure, moveHead, personRects,
   type FaceIn, type Frame, type Head, type Verdict, coverOf,
@@ -210,36 +211,12 @@ function checkSoon(): void {
 }
 
 // ---- the fit ------------------------------------------------------------------------------------
-function moved(c: Surface, xf: Xf): Surface {
-  const n = newSurface(c.width, c.height);
-  const g = ctx2d(n);
-  g.imageSmoothingEnabled = true;
-  g.imageSmoothingQuality = 'high';
-  g.setTransform(xf[0], xf[1], xf[2], xf[3], xf[4], xf[5]);
-  g.drawImage(c, 0, 0);
-  return n;
-}
-
 /** Zooms and shifts the photo, its mask and what follows it, copy on write. */
 function movePhoto(xf: Xf): void {
-  const base = RZ.base!;
-  const f = faces.get(base);
-  RZ.base = moved(base, xf);
-  if (RZ.mask) RZ.mask = moved(RZ.mask, xf);
-  // exports from the original follow the same zoom and shift
-  if (RZ.srcXf) RZ.srcXf = compose(xf, RZ.srcXf);
-  RZ.pasteHi = RZ.pasteHi.map((e) => {
-    const q = e as unknown as Record<string, unknown>;
-    const o: Record<string, unknown> = { ...q };
-    if (Array.isArray(q.xf) && q.xf.length === 6) o.xf = compose(xf, q.xf as Xf);
-    const x = Number(q.x), y = Number(q.y), w = Number(q.w), h = Number(q.h);
-    if ([x, y, w, h].every(Number.isFinite)) {
-      o.x = xf[0] * x + xf[4]; o.y = xf[3] * y + xf[5]; o.w = w * xf[0]; o.h = h * xf[3];
-    }
-    return o as unknown as typeof e;
-  });
+  const f = faces.get(RZ.base!);
+  shiftPhoto(xf);
   // the face moves with the photo: no second detection
-  if (f) faces.set(RZ.base, movedFace(f, xf));
+  if (f && RZ.base) faces.set(RZ.base, movedFace(f, xf));
   RZ._id = null;
   RZ._idb = null;
   RZ.ver++;
