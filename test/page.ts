@@ -46,3 +46,15 @@ export async function fixtureBlob(name: string): Promise<File> {
 export function pixel(c: HTMLCanvasElement, x: number, y: number): number[] {
   return [...c.getContext('2d', { willReadFrequently: true })!.getImageData(x, y, 1, 1).data];
 }
+
+/** A PNG file of w×h in one colour. */
+export async function solidFile(w: number, h: number, color = '#808080', name = 'solid.png'): Promise<File> {
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
+  const g = c.getContext('2d')!;
+  g.fillStyle = color;
+  g.fillRect(0, 0, w, h);
+  const b = await new Promise<Blob>((res, rej) => c.toBlob((x) => (x ? res(x) : rej(new Error('encode'))), 'image/png'));
+  return new File([b], name, { type: 'image/png' });
+}

@@ -1,18 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { mountWindow, pixel } from '../../test/page';
+import { mountWindow, pixel, solidFile } from '../../test/page';
 import { RZ } from '../shell/state';
 import { hook } from '../shell/hooks';
 import { exec } from '../shell/commands';
 import { setControl, getControl } from '../shell/controls';
 
-async function grey(w: number, h: number): Promise<File> {
-  const c = document.createElement('canvas');
-  c.width = w; c.height = h;
-  const g = c.getContext('2d')!;
-  g.fillStyle = '#806040';
-  g.fillRect(0, 0, w, h);
-  return new File([await new Promise<Blob>((r) => c.toBlob((x) => r(x!), 'image/png'))], 'g.png');
-}
+const grey = (w: number, h: number) => solidFile(w, h, '#806040');
 
 describe('the chosen background under the tone sliders and filters', () => {
   beforeAll(async () => {

@@ -1,18 +1,11 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { mountWindow } from '../../test/page';
+import { mountWindow, solidFile } from '../../test/page';
 import { RZ, type TextObj } from '../shell/state';
 import { hook } from '../shell/hooks';
 import { newText } from './text-model';
 import * as curve from './curve';
 
-async function grey(w: number, h: number): Promise<File> {
-  const c = document.createElement('canvas');
-  c.width = w; c.height = h;
-  const g = c.getContext('2d')!;
-  g.fillStyle = '#808080';
-  g.fillRect(0, 0, w, h);
-  return new File([await new Promise<Blob>((r) => c.toBlob((x) => r(x!), 'image/png'))], 'g.png');
-}
+const grey = (w: number, h: number) => solidFile(w, h, '#808080');
 
 let n = 0;
 const text = (o: Record<string, unknown>) => ({ ...newText('x', 800, 600, 'C' + ++n), col: '#ff0000', x: 400, y: 300, size: 50, ...o }) as unknown as TextObj;

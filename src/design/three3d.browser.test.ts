@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { mountWindow } from '../../test/page';
+import { mountWindow, solidFile } from '../../test/page';
 import { RZ, type Layer } from '../shell/state';
 import { hook } from '../shell/hooks';
 import { exec } from '../shell/commands';
@@ -11,15 +11,7 @@ const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.get
 const t3 = () => hook('RZ3D')!;
 const status = () => $('statusTxt')?.textContent ?? '';
 
-async function grey(w: number, h: number): Promise<File> {
-  const c = document.createElement('canvas');
-  c.width = w; c.height = h;
-  const g = c.getContext('2d')!;
-  g.fillStyle = '#808080';
-  g.fillRect(0, 0, w, h);
-  const b = await new Promise<Blob>((r) => c.toBlob((x) => r(x!), 'image/png'));
-  return new File([b], 'grey.png', { type: 'image/png' });
-}
+const grey = (w: number, h: number) => solidFile(w, h, '#808080');
 
 const data = (c: HTMLCanvasElement) => c.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, c.width, c.height).data;
 

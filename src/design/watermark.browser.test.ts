@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mountWindow, pixel } from '../../test/page';
+import { mountWindow, pixel, solidFile } from '../../test/page';
 import { RZ } from '../shell/state';
 import { hook } from '../shell/hooks';
 import { setControl, getControl } from '../shell/controls';
@@ -7,15 +7,7 @@ import { exec } from '../shell/commands';
 import * as wmMod from './watermark';
 
 /** A plain grey picture file of w × h. */
-async function grey(w: number, h: number): Promise<File> {
-  const c = document.createElement('canvas');
-  c.width = w; c.height = h;
-  const g = c.getContext('2d')!;
-  g.fillStyle = '#808080';
-  g.fillRect(0, 0, w, h);
-  const b = await new Promise<Blob>((r) => c.toBlob((x) => r(x!), 'image/png'));
-  return new File([b], 'grey.png', { type: 'image/png' });
-}
+const grey = (w: number, h: number) => solidFile(w, h, '#808080');
 
 /** A logo file of exactly n bytes: a red PNG padded with a trailing chunk of junk the decoder ignores. */
 async function logoOf(n: number): Promise<File> {

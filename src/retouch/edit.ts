@@ -2,7 +2,7 @@
 // floating pieces, the mask edit by selection and the editing shortcuts.
 // Deleting never erases pixels: it empties the mask, so the background shows
 // through. Every operation is a command; buttons, keys and hooks run it by id.
-import { RZ, type Surface, type FloatPiece, type Pt } from '../shell/state';
+import { RZ, clearSelection, type Surface, type FloatPiece, type Pt } from '../shell/state';
 import { publish } from '../shell/hooks';
 import { svc, newSurface, ctx2d, cloneSurface } from '../shell/services';
 import { native } from '../shell/native';
@@ -81,15 +81,7 @@ export function setSelection(sel: Surface | null, shape: string | null, tint: nu
 }
 
 /** The one way to drop the selection: every field of it, and the wand's remembered point. */
-export function clearSel(): void {
-  RZ.sel = null;
-  RZ.selOv = null;
-  RZ.selRect = null;
-  RZ.selShape = null;
-  RZ.selCount = 0;
-  RZ.lassoPts = [];
-  RZ._wandPt = null;
-}
+export const clearSel = clearSelection;
 
 function rectRaster(r: Box, ell: boolean): Surface {
   const W = RZ.base!.width, H = RZ.base!.height;

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { mountWindow } from '../../test/page';
+import { mountWindow, solidFile } from '../../test/page';
 import { RZ } from './state';
 import { hook } from './hooks';
 import { exec } from './commands';
@@ -8,14 +8,7 @@ import { startPinch } from './mobile-core';
 
 const settingsAsked: string[] = [];
 
-async function photo(w: number, h: number): Promise<File> {
-  const c = document.createElement('canvas');
-  c.width = w; c.height = h;
-  const g = c.getContext('2d')!;
-  g.fillStyle = '#3a7bd5';
-  g.fillRect(0, 0, w, h);
-  return new File([await new Promise<Blob>((r) => c.toBlob((x) => r(x!), 'image/png'))], 'p.png');
-}
+const photo = (w: number, h: number) => solidFile(w, h, '#3a7bd5');
 
 const cv = () => document.getElementById('cv') as HTMLCanvasElement;
 function touch(type: string, id: number, x: number, y: number, pointerType = 'touch'): void {
@@ -143,6 +136,19 @@ describe('the phone layout in the Android app shell', () => {
     expect(document.getElementById('prGuide')!.hidden).toBe(false);
     (document.getElementById('prBack') as HTMLButtonElement).click();
     expect(document.getElementById('prGuide')!.hidden).toBe(true);
+  });
+
+  it('a second photo fills the stage too, without a title bar', async () => {
+    await hook('RZload')!(await photo(600, 400));
+    const st = document.getElementById('stage')!.getBoundingClientRect();
+    const wins = [...document.querySelectorAll<HTMLElement>('.tabWin')];
+    expect(wins.length).toBe(2);
+    for (const w of wins) {
+      const r = w.getBoundingClientRect();
+      expect([Math.round(r.width), Math.round(r.height)]).toEqual([Math.round(st.width), Math.round(st.height)]);
+      const bar = w.querySelector('.tabBar');
+      if (bar) expect(getComputedStyle(bar).display).toBe('none');
+    }
   });
 
   it('keeps --rzTop at the news strip bottom, also after a resize', async () => {
