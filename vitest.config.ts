@@ -25,6 +25,9 @@ export default defineConfig({
     fs: { allow: ['..'] },
   },
   test: {
+    // a loaded machine (a full run, CI) is slower than a quiet one: polls wait for
+    // what they expect, they do not race a guessed time
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,
@@ -33,6 +36,8 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['host/testing/tiny-dist.ts'],
+          // the host tests start real hosts, which take a while under load
+          testTimeout: 30_000,
           exclude: ['**/*.browser.test.ts', 'node_modules/**'],
         },
       },
