@@ -15,11 +15,8 @@ import { makeNumBoxes } from './numbox';
 import * as panels from './panels';
 import { byId as $ } from './ui';
 
-// the helpers used to live here; modules not yet moved over still find them
-export { wsGet, wsSet } from './store';
+// the status line used to live here; a test of the passport panels still reads it from here
 export { status } from './status';
-export { addNumBox } from './numbox';
-export { inField, dialogOpen } from './keymap';
 
 // ---- theme -------------------------------------------------------------------
 function isDay(): boolean { return document.body.classList.contains('day'); }
