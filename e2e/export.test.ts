@@ -8,17 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { startStudio, type Studio } from './harness';
+import { chunks } from '../host/testing/png';
 
-/** Chunks of a PNG file. */
-function chunks(b: Buffer): [string, Buffer][] {
-  const out: [string, Buffer][] = [];
-  for (let o = 8; o + 12 <= b.length;) {
-    const len = b.readUInt32BE(o);
-    out.push([b.toString('latin1', o + 4, o + 8), b.subarray(o + 8, o + 8 + len)]);
-    o += 12 + len;
-  }
-  return out;
-}
 
 const status = (s: Studio) => s.page.locator('#statusTxt');
 /** The saved file's path at the end of a status line, without its direction marks. */

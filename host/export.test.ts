@@ -4,17 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { makeExports, safeName } from './export';
+import { chunks } from './testing/png';
 
-/** Chunks of a PNG: [type, data]. */
-function chunks(b: Buffer): [string, Buffer][] {
-  const out: [string, Buffer][] = [];
-  for (let o = 8; o + 12 <= b.length;) {
-    const len = b.readUInt32BE(o);
-    out.push([b.toString('latin1', o + 4, o + 8), b.subarray(o + 8, o + 8 + len)]);
-    o += 12 + len;
-  }
-  return out;
-}
 
 /** Scanlines of rows y0.. of a w-wide picture whose pixels depend on x and y, hard to compress. */
 function rowsOf(w: number, y0: number, n: number): Buffer {

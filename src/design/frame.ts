@@ -1,4 +1,6 @@
-// The frame the design tools draw around their selected object on the stage.
+// The frame the design tools draw around their selected object on the stage,
+// and the keys that act on that object.
+import type { KeyEntry } from '../shell/keymap';
 
 type P = { x: number; y: number };
 
@@ -22,4 +24,19 @@ export function paintFrame(g: CanvasRenderingContext2D, pts: P[], top: P, rot: P
   g.beginPath();
   g.arc(rot.x, rot.y, 7, 0, Math.PI * 2);
   g.fill();
+}
+
+/**
+ * Delete and the arrows (Shift = 10 px) for the selected text or shape, ahead
+ * of the selection's own Delete while `mine` holds.
+ */
+export function objectKeys(area: 'text' | 'shape', mine: () => boolean, delName: string): KeyEntry[] {
+  const arrow = (code: string, dx: number, dy: number): KeyEntry => ({
+    code, shift: 'any', alt: 'any', prio: 10, when: mine, run: area + '.nudge',
+    args: (e: KeyboardEvent) => ({ dx: dx * (e.shiftKey ? 10 : 1), dy: dy * (e.shiftKey ? 10 : 1) }),
+  });
+  return [
+    { code: ['Delete', 'Backspace'], ctrl: 'any', shift: 'any', alt: 'any', prio: 10, when: mine, run: area + '.del', name: delName },
+    arrow('ArrowLeft', -1, 0), arrow('ArrowRight', 1, 0), arrow('ArrowUp', 0, -1), arrow('ArrowDown', 0, 1),
+  ];
 }

@@ -13,7 +13,7 @@ import {
 } from './shape-model';
 import { drawShape } from './shape-draw';
 import { $, check, color, el, range, row } from '../shell/ui';
-import { paintFrame } from './frame';
+import { paintFrame, objectKeys } from './frame';
 import { runNow } from '../retouch/run-now';
 
 type G = CanvasRenderingContext2D;
@@ -398,14 +398,7 @@ function registerCommands(): void {
   );
   // the selected shape's keys, ahead of the selection's Delete
   const mine = () => RZ.tool === 'shape' && !!selected() && editing();
-  const arrow = (code: string, dx: number, dy: number) => ({
-    code, shift: 'any' as const, alt: 'any' as const, prio: 10, when: mine, run: 'shape.nudge',
-    args: (e: KeyboardEvent) => ({ dx: dx * (e.shiftKey ? 10 : 1), dy: dy * (e.shiftKey ? 10 : 1) }),
-  });
-  addKeys(
-    { code: ['Delete', 'Backspace'], ctrl: 'any', shift: 'any', alt: 'any', prio: 10, when: mine, run: 'shape.del', name: 'حذف الشكل' },
-    arrow('ArrowLeft', -1, 0), arrow('ArrowRight', 1, 0), arrow('ArrowUp', 0, -1), arrow('ArrowDown', 0, 1),
-  );
+  addKeys(...objectKeys('shape', mine, 'حذف الشكل'));
 }
 
 function fillList(): void {

@@ -12,7 +12,7 @@ import {
 import { boxOf, drawText, type CurvePainter } from './text-draw';
 import { loadProgramFaces } from './fonts';
 import { buildTextPanel, fillTextPanel, liveLabels, scanFonts, focusTextBox, fillList, curveHook, rescanFonts } from './text-panel';
-import { paintFrame } from './frame';
+import { paintFrame, objectKeys } from './frame';
 import { runNow } from '../retouch/run-now';
 
 type G = CanvasRenderingContext2D;
@@ -225,14 +225,7 @@ function registerCommands(): void {
   );
   // the selected text's keys, ahead of the selection's Delete
   const mine = () => RZ.tool === 'text' && !!selected() && editing();
-  const arrow = (code: string, dx: number, dy: number) => ({
-    code, shift: 'any' as const, alt: 'any' as const, prio: 10, when: mine, run: 'text.nudge',
-    args: (e: KeyboardEvent) => ({ dx: dx * (e.shiftKey ? 10 : 1), dy: dy * (e.shiftKey ? 10 : 1) }),
-  });
-  addKeys(
-    { code: ['Delete', 'Backspace'], ctrl: 'any', shift: 'any', alt: 'any', prio: 10, when: mine, run: 'text.del', name: 'حذف النص' },
-    arrow('ArrowLeft', -1, 0), arrow('ArrowRight', 1, 0), arrow('ArrowUp', 0, -1), arrow('ArrowDown', 0, 1),
-  );
+  addKeys(...objectKeys('text', mine, 'حذف النص'));
 }
 
 export function refresh(): void {
