@@ -102,7 +102,9 @@ describe('add-on downloads as bytes', () => {
   it('a reply declared 9 MB that sends 11 MB gives no byte beyond what it declared', async () => {
     handler = (_p, _h, s) => { s.write(head('200 OK', 9 * 1048576)); stream(s, 11 * 1048576); };
     const r = await fetcher()('https://raw.githubusercontent.com/o/r/HEAD/luts/big.cube');
-    expect(r.data?.length ?? 0).toBeLessThanOrEqual(9 * 1048576);
+    // the declared body arrives whole; what follows it on the socket is not part of the file
+    expect(r.ok).toBe(true);
+    expect(r.data!.length).toBe(9 * 1048576);
   });
 
   it('a declared length over the cap is refused before the body, and a refusal gives its status', async () => {

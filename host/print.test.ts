@@ -34,8 +34,13 @@ describe('printers', () => {
     expect(await down.printers()).toEqual([]);
     const missing = makePrint('/tmp', async () => { throw Object.assign(new Error('spawn lpstat ENOENT'), { code: 'ENOENT' }); });
     expect(await missing.printers()).toEqual([]);
-    const real = await makePrint('/tmp').printers();
-    expect(real.map((p) => p.name)).toEqual(realPrinters());
+    // the run names its printer: the real scheduler must list it (with the scheduler
+    // down the list would be empty, which is no proof of anything)
+    const named = process.env.RZ_TEST_PRINTER;
+    if (named) {
+      const real = await makePrint('/tmp').printers();
+      expect(real.map((p) => p.name)).toContain(named);
+    }
   });
 
   it('sends the picture to lp as separate arguments at real size', async () => {

@@ -15,7 +15,6 @@ import * as cutout from './cutout';
 import * as face from './face';
 import * as edit from '../retouch/edit';
 import { exec } from '../shell/commands';
-import { centerPlan, compose } from './face-core';
 import { matte } from './cutout-core';
 import type { ModelClient } from './model-client';
 
@@ -93,14 +92,16 @@ describe('automatic cutout with the real models', () => {
 
   // A crowd photo made here: the astronaut, cut out with her own precise mask, stands in
   // front of a crowd of small, soft copies of the two portraits on a grey ground.
-  async function crowdPhoto(): Promise<Surface> {
+  async function crowdPhoto(): Promise<{ photo: Surface; person: Surface }> {
     await openFixture('astronaut.png');
     select('u2net_human_seg');
     await cutout.cutout();
     const front = draw(512, 512, (g) => { g.drawImage(RZ.mask!, 0, 0); g.globalCompositeOperation = 'source-in'; g.drawImage(RZ.base!, 0, 0); });
     const cam = (await createImageBitmap(await fixtureBlob('camera.png')));
     const W = 960, H = 640;
-    return draw(W, H, (g) => {
+    // where the subject really stands: her own mask at the place she is drawn
+    const person = draw(W, H, (g) => g.drawImage(RZ.mask!, 230, 128));
+    const photo = draw(W, H, (g) => {
       // a stadium: stands in two colours, and rows of cut-out spectators, smaller and softer towards the back
       for (let y = 0; y < H; y += 40) { g.fillStyle = y % 80 ? '#3f5f3f' : '#5f4f3f'; g.fillRect(0, y, W, 40); }
       const rows = [[0.35, 2.5, 30], [0.5, 1.5, 90], [0.7, 0.8, 170]];
@@ -116,6 +117,29 @@ describe('automatic cutout with the real models', () => {
       g.filter = 'none';
       g.drawImage(front, 0, 0, 512, 512, 230, 128, 512, 512);
     });
+    return { photo, person };
+  }
+
+  /** The person's cells at the matte's 1024 × 1024, grown (r > 0) or shrunk (r < 0) by |r| cells. */
+  function personZone(person: Surface, n: number, r: number): Uint8Array {
+    const d = ctx2d(draw(n, n, (g) => g.drawImage(person, 0, 0, n, n))).getImageData(0, 0, n, n).data;
+    let z = Uint8Array.from({ length: n * n }, (_, i) => (d[i * 4 + 3] >= 128 ? 1 : 0));
+    const grow = r > 0, k = Math.abs(r);
+    // a square grow or shrink, one axis at a time
+    for (const [dx, dy] of [[1, 0], [0, 1]]) {
+      const o = new Uint8Array(n * n);
+      for (let y = 0; y < n; y++) for (let x = 0; x < n; x++) {
+        let v = grow ? 0 : 1;
+        for (let t = -k; t <= k; t++) {
+          const xx = x + dx * t, yy = y + dy * t;
+          const c = xx < 0 || yy < 0 || xx >= n || yy >= n ? 0 : z[yy * n + xx];
+          v = grow ? v | c : v & c;
+        }
+        o[y * n + x] = v;
+      }
+      z = o;
+    }
+    return z;
   }
 
   /** Share of the matte's visible cells (alpha ≥ 26) that lie outside the person's region. */
@@ -126,7 +150,7 @@ describe('automatic cutout with the real models', () => {
   }
 
   it('the precise cutout of a person before a crowd keeps only the person', async () => {
-    const crowd = await crowdPhoto();
+    const { photo: crowd, person } = await crowdPhoto();
     await open.loadFile(await new Promise<Blob>((r) => crowd.toBlob((b) => r(b!), 'image/png')));
     select('u2net_human_seg');
     // the model's own answer, kept to compare the matte without the person rule
@@ -139,19 +163,21 @@ describe('automatic cutout with the real models', () => {
     } });
     await cutout.cutout();
     const n = 1024;
-    const f = (await face.detect(RZ.base!))[0];
-    const box = { x: f.x * n / 960, y: f.y * n / 640, w: f.w * n / 960, h: f.h * n / 640 };
+    // her face in the crowd photo, by where she was drawn: about 172, 74 and 105 px wide
+    // in the portrait, moved by (230, 128), at the matte's scale
+    const box = { x: (172 + 230) * n / 960, y: (74 + 128) * n / 640, w: 105 * n / 960, h: 105 * n / 640 };
     const before = matte(raw!, n, n), after = matte(raw!, n, n, { face: box });
     if (!before.ok || !after.ok) throw new Error('matte');
-    // the person's region: the cells joined to the face and the soft edge band around them
-    const zone = Uint8Array.from(after.alpha, (v) => (v > 0 ? 1 : 0));
+    // the person's region from where she really stands, with room for the soft edge band
+    const zone = personZone(person, n, 12), core = personZone(person, n, -8);
     const shareBefore = outsideShare(before.alpha, zone), shareAfter = outsideShare(after.alpha, zone);
     console.log(`crowd photo: ${(shareBefore * 100).toFixed(2)} % of the visible mask outside the person before, ${(shareAfter * 100).toFixed(2)} % after`);
     expect(shareBefore).toBeGreaterThan(0.01);
-    expect(shareAfter).toBe(0);
-    // the person keeps every cell of her matte
-    let diff = 0;
-    for (let i = 0; i < n * n; i++) if (zone[i] && before.alpha[i] !== after.alpha[i]) diff++;
+    expect(shareAfter).toBeLessThan(0.002);
+    // the person keeps every cell of her matte inside her outline
+    let diff = 0, inside = 0;
+    for (let i = 0; i < n * n; i++) if (core[i]) { inside++; if (before.alpha[i] !== after.alpha[i]) diff++; }
+    expect(inside).toBeGreaterThan(50_000);
     expect(diff).toBe(0);
     // and the mask in place has nothing left in the crowd above her shoulders
     expect(alpha(RZ.mask!, 60, 100)).toBe(0);
@@ -412,13 +438,12 @@ describe('face detection and centring', () => {
     await openFixture('astronaut.png');
     if (cut) await cutout.cutout('fast');
     const f0 = (await face.detect(RZ.base!))[0];
-    const plain = centerPlan(f0.x + f0.w / 2, f0.y + f0.h / 2, 512, 512);
     expect(await face.faceApi.center()).toBe(true);
     expect(statusText()).toMatch(/^تم توسيط الوجه \(تكبير \d+%، وسبت مسافة فوق الراس عشان ما يتقصش\) — لو مش عاجبك اضغط تراجع$/);
     const f1 = (await face.detect(RZ.base!))[0];
-    // centred across, zoomed less than the plain centring
+    // centred across, zoomed well under the plain centring's 2.02
     expect(Math.abs(f1.x + f1.w / 2 - 256)).toBeLessThan(8);
-    expect(f1.w / f0.w).toBeLessThan(plain.k - 0.5);
+    expect(f1.w / f0.w).toBeLessThan(1.5);
     if (cut) {
       // the person's mask above the face starts at the room, the band above it shows the background
       const top = maskTopOf(RZ.mask!, f1);
@@ -442,16 +467,29 @@ describe('face detection and centring', () => {
     RZ.pasteHi = [{ bmp: newSurface(4, 4), xf: [1, 0, 0, 1, 10, 10], x: 10, y: 10, w: 4, h: 4, rot: 0 }];
     const n = RZ.hist.length;
     const f0 = (await face.detect(b0))[0];
-    const plan = centerPlan(f0.x + f0.w / 2, f0.y + f0.h / 2, 512, 512);
     expect(await face.faceApi.center()).toBe(true);
-    expect(statusText()).toBe('تم توسيط الوجه (تكبير ' + Math.round((plan.k - 1) * 100) + '%) — لو مش عاجبك اضغط تراجع');
+    const pct = /^تم توسيط الوجه \(تكبير (\d+)%\) — لو مش عاجبك اضغط تراجع$/.exec(statusText() ?? '');
+    expect(pct).not.toBeNull();
     expect(RZ.hist.length).toBe(n + 1);
     const f1 = (await face.detect(RZ.base!))[0];
     expect(Math.abs(f1.x + f1.w / 2 - 256)).toBeLessThan(8);
     expect(Math.abs(f1.y + f1.h / 2 - 256)).toBeLessThan(8);
-    expect(RZ.srcXf).toEqual(compose(plan.xf, [0.5, 0, 0, 0.5, 0, 0]));
-    expect(RZ.pasteHi[0].xf).toEqual(compose(plan.xf, [1, 0, 0, 1, 10, 10]));
-    expect(RZ.pasteHi[0].w).toBeCloseTo(4 * plan.k, 9);
+    // the move is a zoom k and a shift: the zoom the line names, the size the face grew by,
+    // and the shift that takes the old face centre to where the detector finds it now
+    const [a, b, c, d, e, f] = RZ.srcXf!;
+    const k = a / 0.5;
+    expect([b, c]).toEqual([0, 0]);
+    expect(d).toBeCloseTo(a, 12);
+    expect(Math.abs(k - (1 + Number(pct![1]) / 100))).toBeLessThan(0.006);
+    expect(Math.abs(f1.w / f0.w - k)).toBeLessThan(0.08);
+    expect(Math.abs(k * (f0.x + f0.w / 2) + e - (f1.x + f1.w / 2))).toBeLessThan(4);
+    expect(Math.abs(k * (f0.y + f0.h / 2) + f - (f1.y + f1.h / 2))).toBeLessThan(4);
+    // the pasted piece moved with the photo: its 10, 10 corner went where the photo's did
+    const px = RZ.pasteHi[0].xf;
+    expect(px[0]).toBeCloseTo(k, 9);
+    expect(px[4]).toBeCloseTo(10 * k + e, 6);
+    expect(px[5]).toBeCloseTo(10 * k + f, 6);
+    expect(RZ.pasteHi[0].w).toBeCloseTo(4 * k, 9);
     expect(alpha(RZ.mask!, 256, 256)).toBe(255);
     svc.undo();
     expect(RZ.base).toBe(b0);

@@ -6,9 +6,7 @@ import { fixtureBlob } from '../../test/page';
 import { RZ, type Surface } from '../shell/state';
 import { hook } from '../shell/hooks';
 import { exec } from '../shell/commands';
-import { placeCopies } from './sheet-layout';
 import { SZ } from './sz';
-import { cropMarks } from './rules-core';
 import * as rules from './rules';
 
 const store = new Map<string, unknown>();
@@ -150,37 +148,67 @@ describe('presets of the user', () => {
 });
 
 describe('crop marks on the sheet', () => {
-  it('marks sit outside every copy and never inside, at 300 dpi', async (ctx) => {
+  // the copies are found on the plain sheet by their pixels (rows and columns that
+  // hold anything but white), not by the layout code, so the marks are judged
+  // against where the photos really are
+  function copiesOf(c: Surface): { x0: number; y0: number; x1: number; y1: number }[] {
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    const ink = (x: number, y: number) => { const i = (y * c.width + x) * 4; return d[i] < 250 || d[i + 1] < 250 || d[i + 2] < 250; };
+    const runs = (n: number, hit: (k: number) => boolean) => {
+      const out: [number, number][] = [];
+      for (let k = 0; k < n; k++) {
+        if (!hit(k)) continue;
+        if (out.length && out[out.length - 1][1] === k - 1) out[out.length - 1][1] = k; else out.push([k, k]);
+      }
+      return out;
+    };
+    const cols = runs(c.width, (x) => { for (let y = 0; y < c.height; y += 3) if (ink(x, y)) return true; return false; });
+    const rows = runs(c.height, (y) => { for (let x = 0; x < c.width; x += 3) if (ink(x, y)) return true; return false; });
+    const out = [];
+    for (const [y0, y1] of rows) for (const [x0, x1] of cols) if (ink((x0 + x1) >> 1, (y0 + y1) >> 1)) out.push({ x0, y0, x1: x1 + 1, y1: y1 + 1 });
+    return out;
+  }
+
+  it('marks sit outside every copy and never inside, at 300 dpi', async () => {
     await openPhoto(pic);
     await exec('rules.preset', { id: 'icao' }, 'test');
     await exec('rules.marks', { on: false }, 'test');
     await exec('sheet.open', undefined, 'test');
-    // the sheet draws the marks itself once it calls the hook; until then they are laid on here, as it would
-    const wired = !byId('docMarksRow').hidden;
+    expect(byId('docMarksRow').hidden).toBe(false);
     const plain = hook('RZsheet')!()!;
     await exec('rules.marks', { on: true }, 'test');
-    const p = placeCopies(SZ);
-    let marked = hook('RZsheet')!()!;
-    if (!wired) {
-      marked = surface(plain.width, plain.height, (g) => g.drawImage(plain, 0, 0));
-      hook('RZsheetMarks')!(marked.getContext('2d')!, p.cells, p.cw, p.ch);
-    }
+    const marked = hook('RZsheet')!()!;
     expect([marked.width, marked.height]).toEqual([1181, 1772]);
-    const marks = cropMarks(p.cells, p.cw, p.ch, marked.width, marked.height);
-    expect(marks.length).toBeGreaterThanOrEqual(p.cells.length * 4);
-    for (const m of marks) {
-      const [x, y] = [m.x + (m.w >> 1), m.y + (m.h >> 1)];
-      expect(px(marked, x, y).slice(0, 3)).toEqual([0, 0, 0]);
-      expect(px(plain, x, y).slice(0, 3)).toEqual([255, 255, 255]);
+    // 35 × 45 mm at 300 dpi is 413 × 531 px; 100 × 150 mm holds eight of them turned,
+    // two across and four down
+    const copies = copiesOf(plain);
+    expect(copies.length).toBe(8);
+    for (const r of copies) expect([r.x1 - r.x0, r.y1 - r.y0]).toEqual([531, 413]);
+    const a = marked.getContext('2d')!.getImageData(0, 0, marked.width, marked.height).data;
+    const b = plain.getContext('2d')!.getImageData(0, 0, plain.width, plain.height).data;
+    const changed = (x: number, y: number) => { const i = (y * marked.width + x) * 4; return a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2]; };
+    // every changed pixel is black ink on white paper, clear of every copy by 2 px
+    let n = 0;
+    for (let y = 0; y < marked.height; y++) for (let x = 0; x < marked.width; x++) {
+      if (!changed(x, y)) continue;
+      n++;
+      const i = (y * marked.width + x) * 4;
+      expect([a[i], a[i + 1], a[i + 2]]).toEqual([0, 0, 0]);
+      expect(copies.some((r) => x >= r.x0 - 2 && x < r.x1 + 2 && y >= r.y0 - 2 && y < r.y1 + 2)).toBe(false);
     }
-    // inside every copy the two sheets are the same to the pixel
-    const data = (c: Surface, q: { x: number; y: number }) => c.getContext('2d')!.getImageData(q.x, q.y, p.cw, p.ch).data;
-    for (const q of p.cells) {
-      const a = data(marked, q), b = data(plain, q);
-      expect(a.every((v, i) => v === b[i])).toBe(true);
+    expect(n).toBeGreaterThan(0);
+    // each copy's outer corners carry a mark in line with their edges, out in the margin
+    const markNear = (xs: number[], ys: number[]) => xs.some((x) => ys.some((y) => x >= 0 && y >= 0 && x < marked.width && y < marked.height && changed(x, y)));
+    const span = (from: number, dir: number) => Array.from({ length: 30 }, (_, k) => from + dir * (4 + k));
+    const left = Math.min(...copies.map((r) => r.x0)), top = Math.min(...copies.map((r) => r.y0));
+    const right = Math.max(...copies.map((r) => r.x1)), bottom = Math.max(...copies.map((r) => r.y1));
+    for (const r of copies) {
+      if (r.x0 === left) expect(markNear(span(r.x0 - 1, -1), [r.y0, r.y0 + 1, r.y1 - 1, r.y1 - 2]), 'left marks').toBe(true);
+      if (r.x1 === right) expect(markNear(span(r.x1, 1), [r.y0, r.y0 + 1, r.y1 - 1, r.y1 - 2]), 'right marks').toBe(true);
+      if (r.y0 === top) expect(markNear([r.x0, r.x0 + 1, r.x1 - 1, r.x1 - 2], span(r.y0 - 1, -1)), 'top marks').toBe(true);
+      if (r.y1 === bottom) expect(markNear([r.x0, r.x0 + 1, r.x1 - 1, r.x1 - 2], span(r.y1, 1)), 'bottom marks').toBe(true);
     }
     await exec('sheet.close', undefined, 'test');
     await exec('rules.marks', { on: false }, 'test');
-    if (!wired) ctx.skip();
   });
 });
