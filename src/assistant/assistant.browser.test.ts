@@ -58,8 +58,13 @@ describe('the catalogue frame', () => {
 
   it('unknown names, a missing photo, a fault and a feature not built yet', async () => {
     expect(await run('make_coffee')).toEqual({ ok: false, msg: 'أمر غير معروف' });
-    api().defineAction('rotate_file', () => { throw new Error('انكسر'); });
-    expect(await run('rotate_file')).toEqual({ ok: false, msg: 'حصل خطأ: انكسر' });
+    const real = api().defineAction('rotate_file', () => { throw new Error('انكسر'); });
+    expect(real).toBeTypeOf('function');
+    try {
+      expect(await run('rotate_file')).toEqual({ ok: false, msg: 'حصل خطأ: انكسر' });
+    } finally { api().defineAction('rotate_file', real!); }
+    // the real operation is back for the tests that follow
+    expect((await run('rotate_file')).msg).not.toBe('حصل خطأ: انكسر');
     // every catalogue action has its operation now: none answers the not-built-yet text
     expect((await run('open_accounts')).msg).not.toBe(NOT_YET);
     hook('RZclose')?.();

@@ -54,7 +54,7 @@ export interface AssistantApi {
   plan(text: string): string[];
   cfg: OnlineCfg;
   listen(fn: (m: Message) => void): () => void;
-  defineAction(name: string, op: Op): void;
+  defineAction(name: string, op: Op): Op | undefined;
   /** the online model plugs in here */
   useOnline(fn: ((text: string) => Promise<string>) | undefined): void;
   Acc?: unknown;

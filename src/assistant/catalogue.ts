@@ -590,9 +590,12 @@ const OPS: Record<string, Op> = {
 const ops = new Map<string, Op>(Object.entries(OPS));
 const NAMES = new Set(ACTIONS.map((a) => a.name));
 
-/** Gives a catalogue action its operation (the features that come later fill theirs in). */
-export function defineAction(name: string, op: Op): void {
-  if (NAMES.has(name)) ops.set(name, op);
+/** Gives a catalogue action its operation (the features that come later fill theirs in); answers the one it replaced. */
+export function defineAction(name: string, op: Op): Op | undefined {
+  if (!NAMES.has(name)) return undefined;
+  const was = ops.get(name);
+  ops.set(name, op);
+  return was;
 }
 
 /** Runs one action; never throws. */

@@ -347,12 +347,22 @@ describe('cache limits, original detail and the live preview', () => {
   it('a moving slider asks for the fast preview and a full redraw 220 ms after the last move', async () => {
     const fast = vi.spyOn(svc, 'fastUntil');
     const before = view.drawCount;
+    const t0 = performance.now();
     setSlider('adjW', 10, false);
     expect(fast).toHaveBeenCalledTimes(1);
-    expect(fast.mock.calls[0][0]).toBeGreaterThan(performance.now() + 150);
-    // the full redraw comes by itself after the last move: wait for it, not for a guessed time
-    for (let t = performance.now(); view.drawCount < before + 2 && performance.now() - t < 10_000;) await new Promise((r) => setTimeout(r, 10));
-    expect(view.drawCount).toBeGreaterThanOrEqual(before + 2);
+    const deadline = fast.mock.calls[0][0];
+    expect(deadline).toBeGreaterThan(performance.now() + 150);
+    // the fast frame first, then the full redraw by itself: not before 220 ms, and
+    // not whenever something else happens to draw
+    let tFull = 0;
+    for (let seen = view.drawCount; performance.now() - t0 < 3000;) {
+      await new Promise((r) => setTimeout(r, 2));
+      if (view.drawCount !== seen) { seen = view.drawCount; if (seen >= before + 2) { tFull = performance.now(); break; } }
+    }
+    expect(tFull, 'no full redraw within 3 s').toBeGreaterThan(0);
+    expect(tFull - t0).toBeGreaterThanOrEqual(215);
+    // by then the fast preview is over, so that drawing is at full resolution
+    expect(deadline).toBeLessThanOrEqual(tFull);
     expect(RZ.hist.length).toBe(0);
     input('adjW').dispatchEvent(new Event('change', { bubbles: true }));
     expect(RZ.hist.length).toBe(1);

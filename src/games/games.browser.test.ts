@@ -75,6 +75,7 @@ describe('the game window', () => {
     // with no game shown Escape is not taken by the game window
     const seen = new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true });
     document.body.dispatchEvent(seen);
+    expect(seen.defaultPrevented).toBe(false);
     expect(games.isOpen()).toBe(false);
   });
 });
