@@ -58,3 +58,15 @@ export async function solidFile(w: number, h: number, color = '#808080', name = 
   const b = await new Promise<Blob>((res, rej) => c.toBlob((x) => (x ? res(x) : rej(new Error('encode'))), 'image/png'));
   return new File([b], name, { type: 'image/png' });
 }
+
+/**
+ * What the stage shows over a working-photo pixel: the program draws its
+ * frame now (the cached composition, as the screen gets it) and the stage
+ * canvas is read where that pixel lands.
+ */
+export function stagePixel(x: number, y: number): number[] {
+  (globalThis as { RZdrawNow?: () => void }).RZdrawNow?.();
+  const cv = document.getElementById('cv') as HTMLCanvasElement;
+  const v = (globalThis as { RZ?: { view: { x: number; y: number; z: number } } }).RZ!.view;
+  return pixel(cv, Math.floor(v.x + (x + 0.5) * v.z), Math.floor(v.y + (y + 0.5) * v.z));
+}

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { mountWindow, pixel, solidFile } from '../../test/page';
+import { mountWindow, pixel, solidFile, stagePixel } from '../../test/page';
 import { RZ } from '../shell/state';
 import { hook } from '../shell/hooks';
 import { exec } from '../shell/commands';
@@ -32,7 +32,25 @@ describe('the chosen background under the tone sliders and filters', () => {
     const out = hook('RZcompositeOnce')!(1)!;
     expect(pixel(out, 300, 150).slice(0, 3)).toEqual([207, 230, 255]);
     if (id !== 'adjM') expect(pixel(out, 100, 150)).not.toEqual(before);
+    // the screen shows the same: the cached picture the stage draws follows the change
+    expect(stagePixel(300, 150).slice(0, 3)).toEqual([207, 230, 255]);
+    if (id !== 'adjM') expect(stagePixel(100, 150).slice(0, 3)).toEqual(pixel(out, 100, 150).slice(0, 3));
     setControl(id, 0);
+  });
+
+  it('each background the user picks shows on the stage at once, and undo shows the one before', async () => {
+    expect(stagePixel(300, 150).slice(0, 3)).toEqual([207, 230, 255]);
+    // the colour box, as the user sets it, then the command
+    expect(setControl('bgc', '#ff0000')).toBe(true);
+    expect(stagePixel(300, 150).slice(0, 3)).toEqual([255, 0, 0]);
+    expect((await exec('bg.color', { color: '#00ff00' }, 'test')).ok).toBe(true);
+    expect(stagePixel(300, 150).slice(0, 3)).toEqual([0, 255, 0]);
+    // the person stays the photo on screen
+    expect(stagePixel(100, 150).slice(0, 3)).toEqual(pixel(hook('RZcompositeOnce')!(1)!, 100, 150).slice(0, 3));
+    expect((await exec('history.undo', undefined, 'test')).ok).toBe(true);
+    expect(stagePixel(300, 150).slice(0, 3)).toEqual([255, 0, 0]);
+    expect((await exec('bg.color', { color: '#cfe6ff' }, 'test')).ok).toBe(true);
+    expect(stagePixel(300, 150).slice(0, 3)).toEqual([207, 230, 255]);
   });
 
   it('a filter acts on the person only', () => {
