@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mountWindow, fixtureBlob } from '../../test/page';
+import { mountWindow, fixtureBlob, solidFile } from '../../test/page';
 import { RZ, type Xf } from '../shell/state';
 import { anyHook } from '../shell/hooks';
 import { newSurface, ctx2d } from '../shell/services';
@@ -62,6 +62,15 @@ describe('crop', () => {
     expect(RZ.shapes[0]).toMatchObject({ x: 100, y: 50 });
     history.redo();
     expect(RZ.base!.width).toBe(Math.round(f.w));
+  });
+
+  it('on a tall phone portrait (9:16) the 4:6 frame takes the width and crops to 4:6', async () => {
+    await open.loadFile(await solidFile(540, 960, '#336699'));
+    tools.setTool('crop');
+    const f = RZ.crop!;
+    expect([f.x, f.y, f.w, f.h].map((v) => Math.round(v))).toEqual([54, 156, 432, 648]);
+    click('cropApply');
+    expect([RZ.base!.width, RZ.base!.height]).toEqual([432, 648]);
   });
 
   it('a frame tilted 10° gives an upright picture of its rounded size', () => {

@@ -25,11 +25,16 @@ describe('affine transforms', () => {
 
 describe('crop frame', () => {
   it.each([
-    ['1:1', 160, 160, 70, 20],
-    ['4:6', 160 * 4 / 6, 160, (300 - 160 * 4 / 6) / 2, 20],
-    ['free', 240, 160, 30, 20],
-  ])('default frame %s on 300×200', (id, w, h, x, y) => {
-    const f = defaultFrame(300, 200, ratioOf(id));
+    ['1:1', 300, 200, 160, 160, 70, 20],
+    ['4:6', 300, 200, 160 * 4 / 6, 160, (300 - 160 * 4 / 6) / 2, 20],
+    ['free', 300, 200, 240, 160, 30, 20],
+    // a phone portrait (9:16): the width decides, the frame is centred up and down
+    ['4:6', 540, 960, 432, 648, 54, 156],
+    ['1:1', 540, 960, 432, 432, 54, 264],
+    ['3:4', 540, 960, 432, 576, 54, 192],
+    ['free', 540, 960, 432, 768, 54, 96],
+  ])('default frame %s on %d×%d', (id, W, H, w, h, x, y) => {
+    const f = defaultFrame(W, H, ratioOf(id));
     expect(f.w).toBeCloseTo(w, 9); expect(f.h).toBeCloseTo(h, 9);
     expect(f.x).toBeCloseTo(x, 9); expect(f.y).toBeCloseTo(y, 9);
     expect(f.rot).toBe(0);
@@ -55,6 +60,15 @@ describe('crop frame', () => {
     expect(r.x + r.w).toBeLessThanOrEqual(300 + 1e-9);
     expect(r.y + r.h).toBeLessThanOrEqual(200 + 1e-9);
     expect([r.x, r.y]).toEqual([f.x, f.y]);
+  });
+  it('on a tall portrait a 4:6 frame dragged past the corner keeps its ratio inside the photo', () => {
+    const f = defaultFrame(540, 960, 4 / 6);
+    const r = resizeFrame(f, 'se', { x: 900, y: 2000 }, 540, 960, 4 / 6);
+    // the pointer is held at the photo's corner: 486 across from the anchor, so 729 down
+    expect([r.x, r.y]).toEqual([54, 156]);
+    expect(r.w).toBeCloseTo(486, 9);
+    expect(r.h).toBeCloseTo(729, 9);
+    expect(r.y + r.h).toBeLessThanOrEqual(960);
   });
   it('resizing keeps the ratio and a 20 px minimum, and grows towards the pointer', () => {
     const f = { x: 100, y: 100, w: 40, h: 60, rot: 0 };

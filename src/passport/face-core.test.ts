@@ -80,6 +80,12 @@ describe('centring', () => {
     [1, 50, 100, 100, 3.5, false],
     // vertical offset decides
     [50, 25, 100, 100, 2, false],
+    // the 4:6 frame: across by the width, up and down by the height
+    [200, 200, 400, 600, 1.5, false],
+    [240, 300, 400, 600, 1.25, false],
+    // a 9:16 phone portrait
+    [270, 240, 540, 960, 2, false],
+    [324, 480, 540, 960, 1.25, false],
   ])('face at (%d, %d) in %d×%d: zoom %d', (cx, cy, W, H, k, already) => {
     const p = centerPlan(cx, cy, W, H);
     expect(p.k).toBeCloseTo(k, 9);
@@ -119,6 +125,17 @@ describe('centring keeps the head in the frame', () => {
     expect(at(p.xf, 150)).toBeCloseTo(M, 0);
     expect(covers(p.xf)).toBe(true);
     expect(p.xf[0] * 500 + p.xf[4]).toBeCloseTo(500, 9); // still centred across
+  });
+
+  it('in a 4:6 frame the head room is a share of the height', () => {
+    // face centre 360, head top 130 in a 400 × 600 frame: the plain zoom 1.25 leaves 12.5 px;
+    // the room is 8 % of 600 = 48 px, reached where 600 − 240k = 48 + 230k, k = 552 / 470
+    const p = headPlan(200, 360, 400, 600, 130);
+    expect(p.held).toBe(true);
+    expect(p.k).toBeCloseTo(552 / 470, 2);
+    expect(at(p.xf, 130)).toBeCloseTo(48, 0);
+    expect(p.xf[3] * 600 + p.xf[5]).toBeGreaterThanOrEqual(600 - 1e-6);
+    expect(p.xf[0] * 200 + p.xf[4]).toBeCloseTo(200, 9);
   });
 
   it.each([
