@@ -189,6 +189,30 @@ describe('the streaming PNG writer', () => {
     expect(meanDiff(data(back), data(pic))).toBe(0);
   });
 
+  it.each([
+    ['an exact multiple of the band', 1001, 7],
+    ['one row over a multiple', 1002, 7],
+    ['exactly one band', 16, 16],
+    ['shorter than one band', 5, 16],
+  ])('a height that is %s (%d rows in bands of %d) asks for every row once and decodes whole', async (_n, h, rows) => {
+    const pic = noise(300, h);
+    const asked: [number, number][] = [];
+    const file = await pngStream(300, h, 150, (y0, n) => {
+      asked.push([y0, n]);
+      const c = document.createElement('canvas');
+      c.width = 300; c.height = n;
+      c.getContext('2d')!.drawImage(pic, 0, -y0);
+      return c;
+    }, { rows });
+    // bands follow each other with no gap, no overlap and no empty band at the end
+    const want: [number, number][] = [];
+    for (let y = 0; y < h; y += rows) want.push([y, Math.min(rows, h - y)]);
+    expect(asked).toEqual(want);
+    const back = await createImageBitmap(file.blob!);
+    expect([back.width, back.height]).toEqual([300, h]);
+    expect(meanDiff(data(back), data(pic))).toBe(0);
+  });
+
   it('refuses a band of the wrong size with its line', async () => {
     await expect(pngStream(100, 50, 100, () => { const c = document.createElement('canvas'); c.width = 99; c.height = 16; return c; }))
       .rejects.toThrow('عرض/ارتفاع الشريحة غير متطابق (99×16 بدل 100×50)');
