@@ -138,6 +138,18 @@ describe('host guard', () => {
       { Origin: 'http://evil.example' },
       { Origin: `http://localhost:${h.port}` },
       { Origin: 'null' },
+      // near misses: the program's own name on another port, with something appended,
+      // over another scheme, as a parent of it, with a path
+      { Origin: `http://${h.guard.name}:${h.port + 1}` },
+      { Origin: `http://${h.guard.name}` },
+      { Origin: `http://${h.guard.name}:${h.port}.evil.example` },
+      { Origin: `http://${h.guard.name}.evil.example:${h.port}` },
+      { Origin: `http://x${h.guard.name}:${h.port}` },
+      { Origin: `https://${h.guard.name}:${h.port}` },
+      { Origin: `http://${h.guard.name}:${h.port}/` },
+      { Origin: `http://${h.guard.name.toUpperCase()}:${h.port}x` },
+      { Host: `${h.guard.name}:${h.port + 1}` },
+      { Host: `${h.guard.name}.evil.example:${h.port}` },
       { Host: `evil.example:${h.port}` },
       { Host: `localhost:${h.port}` },
     ];
