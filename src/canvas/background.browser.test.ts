@@ -75,3 +75,56 @@ describe('the chosen background under the tone sliders and filters', () => {
     setControl('adjB', 0);
   });
 });
+
+// What the screen shows is the cached composition: after every change a user
+// makes it must be the picture the uncached composition gives, never the one
+// from before the change.
+describe('the stage follows every change', () => {
+  const P = [[100, 75], [300, 75], [100, 225], [300, 225], [50, 40]];
+  const shown = () => P.map(([x, y]) => stagePixel(x, y).slice(0, 3));
+  const truth = () => { const c = hook('RZcompositeOnce')!(1)!; return P.map(([x, y]) => pixel(c, x, y).slice(0, 3)); };
+  const close = (a: number[][], b: number[][]) => a.every((p, i) => p.every((v, c) => Math.abs(v - b[i][c]) <= 8));
+
+  beforeAll(async () => {
+    // four quarters of four colours; the person is the left half
+    const c = document.createElement('canvas');
+    c.width = 400; c.height = 300;
+    const g = c.getContext('2d')!;
+    for (const [x, y, col] of [[0, 0, '#c83c3c'], [200, 0, '#3cc83c'], [0, 150, '#3c3cc8'], [200, 150, '#a0a0a0']] as const) {
+      g.fillStyle = col; g.fillRect(x, y, 200, 150);
+    }
+    const b = await new Promise<Blob>((r) => c.toBlob((x) => r(x!), 'image/png'));
+    await hook('RZload')!(new File([b], 'quarters.png', { type: 'image/png' }));
+    const m = document.createElement('canvas');
+    m.width = 400; m.height = 300;
+    const mg = m.getContext('2d')!;
+    mg.fillStyle = '#fff'; mg.fillRect(0, 0, 200, 300);
+    RZ.mask = m;
+    RZ.ver++;
+    expect((await exec('bg.color', { color: '#ffffff' }, 'test')).ok).toBe(true);
+  });
+
+  const look = () => (document.getElementById('fltId') as HTMLSelectElement).options[1].value;
+  it.each<[string, () => Promise<unknown> | unknown]>([
+    ['a background colour', () => exec('bg.color', { color: '#ff00ff' }, 'test')],
+    ['brightness', () => setControl('adjB', 40)],
+    ['a look', () => exec('filter.set', { id: look() }, 'test')],
+    ['curves turned on with levels', async () => { await exec('curves.levels', { ib: 60, iw: 200 }, 'test'); return exec('curves.on', { on: true }, 'test'); }],
+    ['a mirror', () => exec('image.flip', { axis: 'h' }, 'test')],
+    ['a turn', () => exec('image.rotate', { deg: 180 }, 'test')],
+    ['a tiled stamp', () => exec('wm.set', { on: true, text: '████████', size: 80, op: 100, pos: 'tile', col: '#000000' }, 'test')],
+    ['the stamp off', () => exec('wm.set', { on: false }, 'test')],
+    ['the photo layer hidden', () => exec('layer.vis', { id: 'photo' }, 'test')],
+    ['undo', () => exec('history.undo', undefined, 'test')],
+    ['undo again', () => exec('history.undo', undefined, 'test')],
+    ['redo', () => exec('history.redo', undefined, 'test')],
+  ])('%s shows on the stage as the composition has it', async (_n, change) => {
+    const before = shown();
+    const r = await change();
+    if (r && typeof r === 'object' && 'ok' in r) expect(r).toMatchObject({ ok: true });
+    const now = shown(), want = truth();
+    expect(close(now, want), JSON.stringify({ now, want })).toBe(true);
+    // the change is one the screen can see at these points
+    expect(close(before, now)).toBe(false);
+  });
+});
