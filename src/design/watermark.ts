@@ -6,6 +6,7 @@ import { publish } from '../shell/hooks';
 import { svc } from '../shell/services';
 import { register, command, exec } from '../shell/commands';
 import { el, button, slider, color, option, byId } from '../shell/ui';
+import { wsGet, wsSet } from '../shell/store';
 import {
   WM_START, SMALL_LOGO, readStored, storedText, stampCentres, logoBox, textSize, opacity, stampSize,
   type WmSettings, type WmPos,
@@ -36,10 +37,7 @@ function wm(): WmSettings {
   return RZ.wm as WmSettings;
 }
 
-function wsGet(k: string): string | null { try { return localStorage.getItem(k); } catch { return null; } }
-function wsSet(k: string, v: string): void { try { localStorage.setItem(k, v); } catch { /* not kept */ } }
-
-function save(): void { wsSet(KEY, storedText(wm(), logoData)); }
+function save(): void { void wsSet(KEY, storedText(wm(), logoData)); }
 
 function bump(): void {
   RZ.ver++;
