@@ -208,7 +208,13 @@ const SOURCE = String.raw`(function (cfg) {
       if (!u8) return Promise.resolve({ ok: false, err: 'no picture' });
       if (!o.silent) return printDialog(u8, Number(o.wmm), Number(o.hmm));
       return safe('print', { png: b64(u8), deviceName: str(o.deviceName) || '', wmm: Number(o.wmm), hmm: Number(o.hmm), title: str(o.title) },
-        120000, okErr, function (e) { return { ok: false, err: e }; });
+        120000, function (j) {
+          var r = okErr(j);
+          // still in the printer's queue: not printed yet, not failed either
+          if (r.ok && j.waiting === true) r.waiting = true;
+          if (typeof j.state === 'string') r.state = j.state;
+          return r;
+        }, function (e) { return { ok: false, err: e }; });
     },
     sheetPdf: function (png, o) {
       o = isObj(o) ? o : {};
