@@ -120,7 +120,7 @@ const SOURCE = String.raw`(function (cfg) {
   // a refused connection, a time-out or a gateway error: the host may come back
   function transient(e) {
     var m = errText(e);
-    return !/^host \d+$/.test(m) || /^host 50[234]$/.test(m);
+    return (e && e.name === 'TypeError') || m === 'timeout' || /^host 50[234]$/.test(m);
   }
   // A call that is tried again while the host is away, until it is answered;
   // null when the host refused it for good.
@@ -142,7 +142,9 @@ const SOURCE = String.raw`(function (cfg) {
     return attempt().finally(function () { pending--; });
   }
   // closing the window with writes still waiting for the host would lose them
-  window.addEventListener('beforeunload', function (ev) { if (pending > 0) { ev.preventDefault(); ev.returnValue = ''; } });
+  if (typeof window.addEventListener === 'function') {
+    window.addEventListener('beforeunload', function (ev) { if (pending > 0) { ev.preventDefault(); ev.returnValue = ''; } });
+  }
   // The host forgets sessions that have been quiet for long; an open window says it is still there.
   setInterval(function () {
     call('ping', {}, S).then(function () { setLink('up'); }, function (e) { setLink(transient(e) ? 'away' : 'lost'); });

@@ -537,17 +537,19 @@ export const api: ActionsApi = {
   open, close, capture, apply, sanitize, checklist, list, save, startRec, stopRec, recording, render, exportFile, importFile,
 };
 
+/** Reads the stored list; a reserved shortcut kept from before is dropped, stored so and said. */
+function loadStored(): void {
+  const raw = readStore();
+  mem = readList(raw, opts());
+  const dropped = reservedIn(raw);
+  if (dropped.length) void save(mem).then(() => svc.status(FILE_TEXT.reservedDropped(dropped)));
+}
+
 let built = false;
 export function init(): void {
   if (built || !RZ || !hook('RZsz')) return;
   built = true;
-  const raw = readStore();
-  mem = readList(raw, opts());
-  // a stored list from before the check: its reserved shortcuts go, and the status line says so
-  const dropped = reservedIn(raw);
-  if (dropped.length) {
-    void save(mem).then(() => svc.status(FILE_TEXT.reservedDropped(dropped)));
-  }
+  loadStored();
   build();
   register(
     command({ id: 'actions.open', undo: 'none', run: () => { open(); } }),
@@ -573,7 +575,7 @@ export function init(): void {
 /** For the tests: forget the list and any recording. */
 export function _reset(): void {
   if (rec) { clearInterval(rec.timer); rec.stop(); rec = null; showRec(false); }
-  mem = readList(readStore(), opts());
+  loadStored();
   selTs = null;
   waitTs = null;
   setHint(T.hint0);
