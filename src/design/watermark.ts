@@ -37,7 +37,10 @@ function wm(): WmSettings {
   return RZ.wm as WmSettings;
 }
 
-function save(): void { void wsSet(KEY, storedText(wm(), logoData)); }
+/** Keeps the settings; a write that fails says so, the watermark stays on the photo. */
+function save(): void {
+  void wsSet(KEY, storedText(wm(), logoData)).then((ok) => { if (!ok) svc.status('⚠ إعدادات العلامة المائية ما اتحفظتش على الجهاز'); });
+}
 
 function bump(): void {
   RZ.ver++;
