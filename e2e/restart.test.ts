@@ -119,6 +119,43 @@ describe('a restart of the host', () => {
     }
   });
 
+  it('two windows of one launch keep each other\'s changes to one list', async () => {
+    const data = dataDir();
+    const a = await startStudio({ data });
+    try {
+      const b = await a.context.newPage();
+      await b.goto(a.origin + '/');
+      await b.waitForFunction(() => 'RZ' in globalThis, undefined, { timeout: 30_000 });
+      const importInto = async (p: typeof b, name: string, ts: number) => {
+        await p.evaluate(() => (globalThis as unknown as { RZcmd: { exec(id: string): Promise<unknown> } }).RZcmd.exec('actions.open'));
+        await p.setInputFiles('#actFile', {
+          name: 'a.json', mimeType: 'application/json',
+          buffer: Buffer.from(JSON.stringify([{ name, ts, sz: {}, texts: [] }])),
+        });
+        await expect.poll(() => p.textContent('#statusTxt')).toBe('اتضاف 1 فعل من الملف');
+      };
+      await importInto(a.page, 'من الشباك الأول', 1_700_000_000_000);
+      await importInto(b, 'من الشباك التاني', 1_700_000_100_000);
+      // and a folded section each
+      await a.page.keyboard.press('Escape');
+      await b.keyboard.press('Escape');
+      await a.page.click('#secWm > h3');
+      await b.click('#secCurves > h3');
+      const names = (p: typeof b) => p.evaluate(() => (globalThis as unknown as { RZactions: { list(): { name: string }[] } }).RZactions.list().map((x) => x.name).sort());
+      const both = ['من الشباك الأول', 'من الشباك التاني'].sort();
+      await expect.poll(() => names(a.page)).toEqual(both);
+      expect(await names(b)).toEqual(both);
+      await expect.poll(() => {
+        try { return (JSON.parse(JSON.parse(readFileSync(join(data, 'rz_actions_v1.json'), 'utf8')) as string) as { name: string }[]).map((x) => x.name).sort(); } catch { return []; }
+      }).toEqual(both);
+      await expect.poll(() => {
+        try { return JSON.parse(JSON.parse(readFileSync(join(data, 'rz_fold.json'), 'utf8')) as string) as unknown; } catch { return null; }
+      }).toMatchObject({ secWm: false, secCurves: false });
+    } finally {
+      await a.close();
+    }
+  });
+
   it('under an open window: the window goes on, and a booking made while the host was down is saved once it is back', async () => {
     const data = dataDir();
     const a = await startStudio({ data });

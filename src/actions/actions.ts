@@ -15,7 +15,7 @@ import {
   type Action, type CleanOpts, type Rec,
 } from './model';
 import { KEY_CODES, RESERVED, judgeKey, keyText } from './keys';
-import { wsGet, wsWrite } from '../shell/store';
+import { wsGet, wsWatch, wsWrite } from '../shell/store';
 
 export interface Saved { ok: boolean; msg: string }
 
@@ -550,6 +550,12 @@ export function init(): void {
   if (built || !RZ || !hook('RZsz')) return;
   built = true;
   loadStored();
+  // another window of the program changed the list: this one shows it and builds on it
+  wsWatch((k) => {
+    if (k !== STORE_KEY) return;
+    mem = readList(readStore(), opts());
+    render();
+  });
   build();
   register(
     command({ id: 'actions.open', undo: 'none', run: () => { open(); } }),
