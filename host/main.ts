@@ -92,8 +92,9 @@ async function main(): Promise<void> {
   const port = args.port ?? (portOk(settings.port) ? settings.port : keptPort ?? 0);
   const ws = await openWindowStore(store, pageKey);
   let sessions: SavedSession[] = Array.isArray(kept.sessions) ? kept.sessions : [];
+  let keeping: Promise<void> = Promise.resolve();
   const keep = (): void => {
-    void store.set(SESSION_KEY, { name: host.guard.name, port: host.port, sessions } satisfies Kept).catch(() => {
+    keeping = store.set(SESSION_KEY, { name: host.guard.name, port: host.port, sessions } satisfies Kept).catch(() => {
       process.stderr.write('rasmora: could not keep the sessions; open windows need the icon after a restart\n');
     });
   };
@@ -130,7 +131,8 @@ async function main(): Promise<void> {
   });
   started = true;
   keep();
-  const stop = () => { void host.close().finally(() => process.exit(0)); };
+  // the sessions reach the disk before the host goes, so its windows find it again
+  const stop = () => { void host.close().then(() => keeping).finally(() => process.exit(0)); };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   process.stdout.write(`${host.url}\n`);
