@@ -2,7 +2,7 @@
 // build: its service worker takes over, old caches go, the manifest is
 // installable, and with the host gone the game reloads and plays to a win.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -55,7 +55,10 @@ describe('the memory game offline under play/', () => {
       await page.click('#gameLayer .kl-arrow >> nth=0');
     }
     await page.waitForSelector('#gameLayer .kl-winstars');
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('kal')))!)).toMatchObject({ stars: { 0: 1 }, tut: 1, cur: 0 });
+    // kept by the host in its data folder, under the game's own key
+    await expect.poll(() => {
+      try { return JSON.parse(JSON.parse(readFileSync(join(h.data, 'kal.json'), 'utf8')) as string) as unknown; } catch { return null; }
+    }).toMatchObject({ stars: { 0: 1 }, tut: 1, cur: 0 });
     await page.keyboard.press('Escape');
     expect(await page.isHidden('#gameLayer')).toBe(true);
     await page.click('#gameZanzo');

@@ -26,6 +26,8 @@ export interface HostOptions {
   env?: Record<string, string>;
   /** HOST:PORT of a local test server the bridge's web requests may reach as if it were public. */
   testPublic?: string;
+  /** The port to ask for (0, any free one, by default); null asks for none, so the host takes its last one back. */
+  port?: number | null;
 }
 
 export interface Host {
@@ -77,7 +79,8 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
   // the news strip of a test reads no real feeds: the network is not the test's to use
   const feeds = join(data, 'newsFeeds.json');
   if (!existsSync(feeds)) writeFileSync(feeds, '[]');
-  const args = ['--import', 'tsx', join(ROOT, 'host', 'main.ts'), '--no-browser', '--port', '0', '--data', data];
+  const port = opts.port === undefined ? 0 : opts.port;
+  const args = ['--import', 'tsx', join(ROOT, 'host', 'main.ts'), '--no-browser', ...(port === null ? [] : ['--port', String(port)]), '--data', data];
   if (opts.desktop) args.push('--desktop', opts.desktop);
   if (opts.testPublic) args.push('--test-public', opts.testPublic);
   args.push(...(opts.args ?? []));

@@ -190,12 +190,16 @@ describe('program served by the desktop host', () => {
     await new Promise((ok) => s.host.once('exit', ok));
     const r = await s.page.evaluate(async () => {
       const n = (globalThis as unknown as { rzNative: N }).rzNative;
-      return [await n.storeGet('e2eKey'), await n.storeSet('e2eKey', 1), await n.printers(),
+      // a write is kept in the window until the host is back, never answered as done
+      let answered = false;
+      void n.storeSet('e2eKey', 1).then(() => { answered = true; });
+      const got = [await n.storeGet('e2eKey'), await n.printers(),
         await n.print(new Uint8Array([137, 80]), { silent: true, wmm: 100, hmm: 150 }), await n.imgRead('x.png'),
         ((await n.http('http://example.com')) as { ok: boolean }).ok];
+      return [...got, answered, (n.hostLink as unknown as () => unknown)()];
     });
-    expect(r.slice(0, 3)).toEqual([null, 0, []]);
-    expect((r[3] as { ok: boolean }).ok).toBe(false);
-    expect(r.slice(4)).toEqual([null, false]);
+    expect(r.slice(0, 2)).toEqual([null, []]);
+    expect((r[2] as { ok: boolean }).ok).toBe(false);
+    expect(r.slice(3)).toEqual([null, false, false, { state: 'away', pending: 1 }]);
   });
 });

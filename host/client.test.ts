@@ -2,24 +2,30 @@ import { describe, expect, it } from 'vitest';
 import { runInNewContext } from 'node:vm';
 import { clientScript } from './client';
 
-interface Call { op: string; body: Record<string, unknown>; answer(v: unknown): void }
+interface Call { op: string; body: Record<string, unknown>; answer(v: unknown): void; status(code: number): void; refuse(): void }
 
 /** The bridge script in a bare page of its own, with a host whose answers the test gives by hand. */
 function page() {
   const calls: Call[] = [];
   const every: [() => void, number][] = [];
-  const win: Record<string, unknown> = {};
-  const fetch = (url: string, init: { body: string }) => new Promise((resolve) => {
+  const links: string[] = [];
+  const win: Record<string, unknown> = { dispatchEvent: (e: { detail: { state: string } }) => { links.push(e.detail.state); } };
+  const fetch = (url: string, init: { body: string }) => new Promise((resolve, reject) => {
     calls.push({
       op: url.replace('/api/', ''), body: JSON.parse(init.body) as Record<string, unknown>,
       answer: (v) => resolve({ ok: true, json: async () => v }),
+      status: (code) => resolve({ ok: false, status: code, json: async () => ({}) }),
+      // the host not listening: the browser's fetch rejects with a TypeError
+      refuse: () => reject(new TypeError('Failed to fetch')),
     });
   });
+  class CustomEvent { constructor(public type: string, public init: { detail: unknown }) {} get detail() { return this.init.detail; } }
   runInNewContext(clientScript({ token: 't', clip: false }), {
-    window: win, fetch, AbortController, setTimeout, clearTimeout, setInterval: (f: () => void, ms: number) => every.push([f, ms]), btoa, atob, Promise, JSON,
+    window: win, fetch, AbortController, setTimeout, clearTimeout, CustomEvent,
+    setInterval: (f: () => void, ms: number) => { every.push([f, ms]); return every.length; }, clearInterval: () => undefined, btoa, atob, Promise, JSON,
   });
-  const n = win.rzNative as { storeSet(k: string, v: unknown): Promise<unknown> };
-  return { n, calls, every, sets: () => calls.filter((c) => c.op === 'storeSet') };
+  const n = win.rzNative as { storeSet(k: string, v: unknown): Promise<unknown>; wsPut(k: string, v: string | null, t: number): Promise<unknown>; hostRetry(): Promise<boolean> };
+  return { n, calls, every, links, sets: () => calls.filter((c) => c.op === 'storeSet') };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -54,6 +60,38 @@ describe('bridge store writes', () => {
     await tick();
     sets()[1].answer('not a record');
     expect(await bad).toBe(0);
+  });
+
+  it('a write made while the host is away waits and goes once it is back; a host that no longer knows the window answers 0', async () => {
+    const { n, calls, links, sets } = page();
+    const r = n.storeSet('accDays', { d: 1 });
+    await tick();
+    sets()[0].refuse();
+    await tick();
+    await tick();
+    expect(links).toEqual(['away']);
+    // tried again after a short wait, and again while the host stays away
+    await new Promise((ok) => setTimeout(ok, 600));
+    expect(sets()).toHaveLength(2);
+    sets()[1].status(502);
+    await new Promise((ok) => setTimeout(ok, 1100));
+    expect(sets()).toHaveLength(3);
+    // the window asks at once instead of waiting
+    const retry = n.hostRetry();
+    await tick();
+    const ping = calls.filter((c) => c.op === 'ping').at(-1)!;
+    ping.answer({ ok: true });
+    expect(await retry).toBe(true);
+    await tick();
+    expect(links).toEqual(['away', 'up']);
+    sets().at(-1)!.answer({ ok: true });
+    expect(await r).toBe(1);
+    expect(sets().every((c) => (c.body.value as { d: number }).d === 1)).toBe(true);
+    const w = n.wsPut('rz_wide', '1', 5);
+    await tick();
+    calls.at(-1)!.status(403);
+    expect(await w).toBeNull();
+    expect(links).toEqual(['away', 'up', 'lost']);
   });
 
   it('an open window calls in every minute, so the host never takes its session for idle', async () => {

@@ -10,6 +10,8 @@ export interface ClientConfig {
   clip: boolean;
   /** The page's script nonce, for the print frame's style sheet. */
   nonce?: string;
+  /** The window's store as the host keeps it: key -> value and the time it was set. */
+  ws?: Record<string, { v: string; t: number }>;
 }
 
 // Plain JavaScript kept as text: it runs in the page, not in Node.
@@ -88,16 +90,103 @@ const SOURCE = String.raw`(function (cfg) {
     if (!job) { w.busy = false; delete writes[key]; return; }
     w.next = null;
     w.busy = true;
-    safe('storeSet', { key: key, value: JSON.parse(job.text) }, S,
-      function (j) { return j.ok === true ? 1 : 0; }, function () { return 0; })
+    durable('storeSet', { key: key, value: JSON.parse(job.text) })
+      .then(function (j) { return j && j.ok === true ? 1 : 0; })
       .then(function (r) {
         job.waiting.forEach(function (f) { f(r); });
         pump(key, w);
       });
   }
+  // The host away (stopped, restarting): writes wait and go once it is back,
+  // on the same name and port with the same session. The page hears of it
+  // through 'rzhost' events: 'away', 'up', or 'lost' (the host is there but no
+  // longer knows this window).
+  var link = 'up', pending = 0, wakers = [], probing = null;
+  function setLink(st) {
+    if (st === link) return;
+    link = st;
+    try { window.dispatchEvent(new CustomEvent('rzhost', { detail: { state: st, pending: pending } })); } catch (e) { /* no window */ }
+    if (st === 'away' && !probing) {
+      probing = setInterval(function () {
+        call('ping', {}, 5000).then(function () { setLink('up'); }, function (e) {
+          if (!transient(e)) setLink('lost');
+        });
+      }, 2000);
+    }
+    if (st !== 'away' && probing) { clearInterval(probing); probing = null; }
+    if (st === 'up') wake();
+  }
+  function wake() { var w = wakers; wakers = []; w.forEach(function (f) { f(); }); }
+  // a refused connection, a time-out or a gateway error: the host may come back
+  function transient(e) {
+    var m = errText(e);
+    return (e && e.name === 'TypeError') || m === 'timeout' || /^host 50[234]$/.test(m);
+  }
+  // A call that is tried again while the host is away, until it is answered;
+  // null when the host refused it for good.
+  function durable(op, body) {
+    pending++;
+    var wait = 500;
+    function attempt() {
+      return call(op, body, S).then(function (j) { setLink('up'); return j; }, function (e) {
+        if (!transient(e)) { if (/^host 403$/.test(errText(e))) setLink('lost'); return null; }
+        setLink('away');
+        return new Promise(function (again) {
+          var t = setTimeout(go, wait);
+          function go() { clearTimeout(t); wakers = wakers.filter(function (f) { return f !== go; }); again(attempt()); }
+          wakers.push(go);
+          wait = Math.min(wait * 2, 4000);
+        });
+      });
+    }
+    return attempt().finally(function () { pending--; });
+  }
+  // closing the window with writes still waiting for the host would lose them
+  if (typeof window.addEventListener === 'function') {
+    window.addEventListener('beforeunload', function (ev) { if (pending > 0) { ev.preventDefault(); ev.returnValue = ''; } });
+  }
   // The host forgets sessions that have been quiet for long; an open window says it is still there.
-  setInterval(function () { call('ping', {}, S).catch(function () { /* host away for now */ }); }, 60000);
+  setInterval(function () {
+    call('ping', {}, S).then(function () { setLink('up'); }, function (e) { setLink(transient(e) ? 'away' : 'lost'); });
+  }, 60000);
   var n = {
+    // the window's store as the host kept it when this page was served
+    wsSnapshot: isObj(cfg.ws) ? cfg.ws : {},
+    // a window-store value with the time it was set; answers the value that stays, or null
+    wsPut: function (key, value, t) {
+      return durable('wsPut', { key: String(key), value: typeof value === 'string' ? value : null, t: Number(t) })
+        .then(function (j) {
+          if (!j || j.ok !== true) return null;
+          return { v: typeof j.v === 'string' ? j.v : null, t: Number(j.t) || 0 };
+        });
+    },
+    // the add-on library in the data folder: items with their bytes
+    libAll: function () {
+      return safe('libAll', {}, 60000, function (j) {
+        if (j.ok !== true || !Array.isArray(j.items)) return null;
+        return { items: j.items.filter(isObj).map(function (it) {
+          var o = {}; for (var k in it) if (k !== 'data') o[k] = it[k];
+          if (typeof it.data === 'string') o.data = unb64(it.data);
+          return o;
+        }), damaged: Array.isArray(j.damaged) ? j.damaged.map(String) : [] };
+      }, function () { return null; });
+    },
+    libPut: function (item) {
+      if (!isObj(item)) return Promise.resolve(false);
+      var rec = {}; for (var k in item) if (k !== 'data') rec[k] = item[k];
+      var u8 = bytes(item.data);
+      return durable('libPut', { item: rec, data: u8 ? b64(u8) : null }).then(function (j) { return !!j && j.ok === true; });
+    },
+    libDel: function (id) {
+      return durable('libDel', { id: String(id) }).then(function (j) { return !!j && j.ok === true; });
+    },
+    // the state of the link to the host, and a try at once instead of waiting
+    hostLink: function () { return { state: link, pending: pending }; },
+    hostRetry: function () {
+      return call('ping', {}, 5000).then(function () { setLink('up'); return true; }, function (e) {
+        setLink(transient(e) ? 'away' : 'lost'); return false;
+      });
+    },
     storeGet: function (key) {
       return safe('storeGet', { key: String(key) }, S, function (j) { return j.ok === true && 'value' in j ? j.value : null; },
         function () { return null; });
@@ -121,7 +210,13 @@ const SOURCE = String.raw`(function (cfg) {
       if (!u8) return Promise.resolve({ ok: false, err: 'no picture' });
       if (!o.silent) return printDialog(u8, Number(o.wmm), Number(o.hmm));
       return safe('print', { png: b64(u8), deviceName: str(o.deviceName) || '', wmm: Number(o.wmm), hmm: Number(o.hmm), title: str(o.title) },
-        120000, okErr, function (e) { return { ok: false, err: e }; });
+        120000, function (j) {
+          var r = okErr(j);
+          // still in the printer's queue: not printed yet, not failed either
+          if (r.ok && j.waiting === true) r.waiting = true;
+          if (typeof j.state === 'string') r.state = j.state;
+          return r;
+        }, function (e) { return { ok: false, err: e }; });
     },
     sheetPdf: function (png, o) {
       o = isObj(o) ? o : {};

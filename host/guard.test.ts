@@ -277,3 +277,33 @@ describe('connection limits', () => {
     expect(most).toBe(2);
   });
 });
+
+describe('kept sessions', () => {
+  const req = (name: string, port: number, cookie: string, token?: string) => ({
+    headers: { host: `${name}:${port}`, cookie: `rz_s${port}=${cookie}`, ...(token ? { 'x-rz-token': token } : {}) },
+  }) as unknown as IncomingMessage;
+
+  it('a host started again with the kept name and sessions knows the open window; the kept list holds no cookie', () => {
+    let kept: { c: string; t: string }[] = [];
+    const a = makeGuard(undefined, { onSessions: (l) => { kept = l; } });
+    a.setPort(4321);
+    const cookie = a.exchange(a.secret)!;
+    const token = a.session(req(a.name, 4321, cookie))!;
+    expect(kept).toHaveLength(1);
+    expect(JSON.stringify(kept)).not.toContain(cookie);
+    const b = makeGuard(undefined, { name: a.name, sessions: kept });
+    b.setPort(4321);
+    expect(b.name).toBe(a.name);
+    expect(b.session(req(a.name, 4321, cookie))).toBe(token);
+    expect(b.tokenOk(req(a.name, 4321, cookie, token))).toBe(true);
+    // as strict as ever: a wrong cookie, a wrong token, another name
+    expect(b.session(req(a.name, 4321, cookie + 'x'))).toBeNull();
+    expect(b.tokenOk(req(a.name, 4321, cookie, token + 'x'))).toBe(false);
+    expect(b.tokenOk(req('rz-000000000000000000000000.localhost', 4321, cookie, token))).toBe(false);
+    // a kept name or session of the wrong form is not taken
+    const c = makeGuard(undefined, { name: 'evil.example', sessions: [{ c: 'zz', t: token }, { c: kept[0].c, t: 'short' }] });
+    c.setPort(4321);
+    expect(c.name).toMatch(/^rz-[0-9a-f]{24}\.localhost$/);
+    expect(c.session(req(c.name, 4321, cookie))).toBeNull();
+  });
+});

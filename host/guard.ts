@@ -4,7 +4,12 @@
 // HttpOnly cookie of that name alone, and the page gets a per-session token
 // that every bridge call must send back. Requests for another Host (DNS
 // rebinding) or from another Origin are refused outright.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+//
+// The name and the sessions outlive the host: they are kept in the data
+// folder (a file of the host's own, mode 0600) so a window left open goes on
+// working when the host starts again on the same port. Only a digest of each
+// cookie is kept, so the file gives nobody a way in.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 // Cookies do not tell ports apart: each host names its cookie after its port,
@@ -39,10 +44,23 @@ export interface Guard {
   origin(): string;
 }
 
+/** The host's store key of the kept name, port and sessions. */
+export const SESSION_KEY = 'session';
+
+/** A kept session: the digest of its cookie and the page token. */
+export interface SavedSession { c: string; t: string }
+
 export interface GuardOptions {
   now?: () => number;
   name?: string;
+  /** Sessions of the previous run on this data folder. */
+  sessions?: SavedSession[];
+  /** Told the sessions whenever one is added or dropped, to keep them. */
+  onSessions?: (list: SavedSession[]) => void;
 }
+
+export const NAME_RE = /^rz-[0-9a-f]{24}\.localhost$/;
+const digest = (c: string): string => createHash('sha256').update(c).digest('hex');
 
 function same(a: string, b: string): boolean {
   const x = Buffer.from(a), y = Buffer.from(b);
@@ -64,10 +82,17 @@ export function makeGuard(secret = randomBytes(24).toString('base64url'), o: Gua
   const now = o.now ?? Date.now;
   // The browser resolves every *.localhost name to loopback by itself, and keeps
   // a cookie set there for that exact name.
-  const name = o.name ?? `rz-${randomBytes(12).toString('hex')}.localhost`;
+  const name = o.name && NAME_RE.test(o.name) ? o.name : `rz-${randomBytes(12).toString('hex')}.localhost`;
   let port = 0;
-  // cookie value -> API token and when the session was last used
+  // digest of the cookie value -> API token and when the session was last used
   const sessions = new Map<string, { token: string; seen: number }>();
+  for (const k of o.sessions ?? []) {
+    if (sessions.size >= MAX_SESSIONS) break;
+    if (k && typeof k.c === 'string' && /^[0-9a-f]{64}$/.test(k.c) && typeof k.t === 'string' && /^[A-Za-z0-9_-]{32}$/.test(k.t)) {
+      sessions.set(k.c, { token: k.t, seen: now() });
+    }
+  }
+  const told = () => o.onSessions?.([...sessions].map(([c, s]) => ({ c, t: s.token })));
   // Command lines are readable by every local user, so a browser started by the
   // host gets a ticket that works once and only for a minute, never the secret.
   const tickets = new Map<string, number>();
@@ -102,25 +127,26 @@ export function makeGuard(secret = randomBytes(24).toString('base64url'), o: Gua
     for (const [c, s] of sessions) if (s.seen < seen) { seen = s.seen; oldest = c; }
     if (oldest === null || now() - seen < IDLE_MS) return false;
     sessions.delete(oldest);
+    told();
     return true;
   }
 
   function exchange(k: string | null): string | null {
     if (!admit(k) || !room()) return null;
     const cookie = randomBytes(24).toString('base64url');
-    sessions.set(cookie, { token: randomBytes(24).toString('base64url'), seen: now() });
+    sessions.set(digest(cookie), { token: randomBytes(24).toString('base64url'), seen: now() });
+    told();
     return cookie;
   }
 
   function session(req: IncomingMessage): string | null {
     const c = readCookie(req, cookieName(port));
     if (!c) return null;
-    for (const [cookie, s] of sessions) {
-      if (!same(c, cookie)) continue;
-      s.seen = now();
-      return s.token;
-    }
-    return null;
+    // looked up by digest: a guess learns nothing from the time it takes
+    const s = sessions.get(digest(c));
+    if (!s) return null;
+    s.seen = now();
+    return s.token;
   }
 
   function hostKind(req: IncomingMessage): 'launch' | 'named' | null {

@@ -92,6 +92,30 @@ describe('host command line', () => {
     }
   });
 
+  it('takes its last port and name back on the same data folder, and any free port when another program holds it', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'rz-main-'));
+    dirs.push(data);
+    h = await startHost({ data });
+    const first = h.port;
+    const s1 = await login(h.port, h.url);
+    await h.close();
+    h = await startHost({ data, port: null });
+    expect(h.port).toBe(first);
+    // the session of the first run still works, name and all
+    const r = await api(h.port, 'storeGet', { key: 'none' }, s1);
+    expect([r.status, JSON.parse(r.body)]).toEqual([200, { ok: true, value: null }]);
+    await h.close();
+    const squatter = createServer(() => undefined);
+    await new Promise<void>((ok) => squatter.listen(first, '127.0.0.1', ok));
+    try {
+      h = await startHost({ data, port: null });
+      expect(h.port).not.toBe(first);
+      expect((await login(h.port, h.url)).token).not.toBe('');
+    } finally {
+      squatter.close();
+    }
+  });
+
   it.each([['--bogus'], ['--test-public', 'localhost:80'], ['--test-public', '127.0.0.1'], ['--test-public']])('refuses %s', (...argv) => {
     const r = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'host', 'main.ts'), ...argv], { cwd: ROOT, encoding: 'utf8' });
     expect(r.status).toBe(2);

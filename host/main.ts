@@ -13,7 +13,9 @@ import { fileURLToPath } from 'node:url';
 import { lockData, openStore } from './store';
 import { admitTestServer, parseHostPort } from './net';
 import { startServer } from './server';
-import { makeOps } from './ops';
+import { makeOps, pageKey } from './ops';
+import { openWindowStore } from './ws';
+import { SESSION_KEY, type SavedSession } from './guard';
 import { findBrowser, launchBrowser, openDefault } from './browser';
 import { findClipTool } from './clipboard';
 
@@ -58,6 +60,10 @@ function defaultDesktop(): string {
 }
 
 interface HostSettings { port?: number; chromium?: string }
+/** What the host keeps of its last run: its name, its port and the live sessions. */
+interface Kept { name?: string; port?: number; sessions?: SavedSession[] }
+
+const portOk = (p: unknown): p is number => Number.isInteger(p) && (p as number) >= 0 && (p as number) <= 65535;
 
 async function main(): Promise<void> {
   let args: Args;
@@ -79,27 +85,54 @@ async function main(): Promise<void> {
   // The host's own settings; the page cannot reach this key through the bridge.
   const raw = await store.get('host').catch(() => null);
   const settings: HostSettings = raw && typeof raw === 'object' ? (raw as HostSettings) : {};
-  const port = args.port ?? (Number.isInteger(settings.port) && settings.port! >= 0 && settings.port! <= 65535 ? settings.port! : 0);
+  const rawKept = await store.get(SESSION_KEY).catch(() => null);
+  const kept: Kept = rawKept && typeof rawKept === 'object' && !Array.isArray(rawKept) ? (rawKept as Kept) : {};
+  // the port of the last run comes back when it is free, so an open window finds its host again
+  const keptPort = portOk(kept.port) && kept.port > 0 ? kept.port : null;
+  const port = args.port ?? (portOk(settings.port) ? settings.port : keptPort ?? 0);
+  const ws = await openWindowStore(store, pageKey);
+  let sessions: SavedSession[] = Array.isArray(kept.sessions) ? kept.sessions : [];
+  let keeping: Promise<void> = Promise.resolve();
+  const keep = (): void => {
+    keeping = store.set(SESSION_KEY, { name: host.guard.name, port: host.port, sessions } satisfies Kept).catch(() => {
+      process.stderr.write('rasmora: could not keep the sessions; open windows need the icon after a restart\n');
+    });
+  };
   const clip = await findClipTool();
   let browser: string | null = null;
   let launch: ((url: string) => boolean) | null = null;
   const ops = makeOps({
-    store, data, desktop: args.desktop ?? defaultDesktop(), clip,
+    store, data, desktop: args.desktop ?? defaultDesktop(), clip, ws,
     openWindow: (url) => (launch ? launch(url) : false),
     ownPort: () => host.port,
     address: () => `${host.origin}/?k=${host.guard.ticket()}`,
     net: args.testPublic ? admitTestServer(args.testPublic) : undefined,
   });
-  const host = await startServer({
+  const serve = (p: number) => startServer({
     dist: process.env.RZ_DIST || join(ROOT, 'dist'),
     mounts: {
       '/models/': join(ROOT, 'models'),
       '/fonts/': join(ROOT, 'fonts'),
       '/ort/': join(ROOT, 'node_modules', 'onnxruntime-web', 'dist'),
     },
-    ops, clip: !!clip, port,
+    ops, clip: !!clip, port: p,
+    guard: {
+      name: typeof kept.name === 'string' ? kept.name : undefined,
+      sessions,
+      onSessions: (list) => { sessions = list; if (started) keep(); },
+    },
+    boot: () => ({ ws: ws.snapshot() }),
   });
-  const stop = () => { void host.close().finally(() => process.exit(0)); };
+  let started = false;
+  const host = await serve(port).catch((e: NodeJS.ErrnoException) => {
+    // the last run's port taken by another program meanwhile: any free one
+    if (e.code === 'EADDRINUSE' && args.port === null && !portOk(settings.port) && port === keptPort) return serve(0);
+    throw e;
+  });
+  started = true;
+  keep();
+  // the sessions reach the disk before the host goes, so its windows find it again
+  const stop = () => { void host.close().then(() => keeping).finally(() => process.exit(0)); };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   process.stdout.write(`${host.url}\n`);

@@ -10,6 +10,9 @@ import { makePrint } from './print';
 import { makeExports } from './export';
 import { clipOps, type ClipTool } from './clipboard';
 import { aiKeyOps, KEY_STORE } from './ai-key';
+import { WS_INDEX, type WindowStore } from './ws';
+import { SESSION_KEY } from './guard';
+import { makeLibrary } from './library';
 
 export interface OpsContext {
   store: Store;
@@ -23,12 +26,15 @@ export interface OpsContext {
   address?(): string;
   /** Where the `http` op may go; public addresses only when not given. */
   net?: NetPolicy;
+  /** The window's store kept by the host. */
+  ws?: WindowStore;
 }
 
-// Keys the page may not touch: the host's own settings (browser path, port).
+// Keys the page may not touch: the host's own settings (browser path, port),
+// its sessions and the index of the window's store.
 // Compared without case: on a case-insensitive disk HOST.json is host.json.
-const RESERVED = new Set(['host', KEY_STORE]);
-const pageKey = (k: unknown): k is string => validKey(k) && !RESERVED.has(k.toLowerCase());
+const RESERVED = new Set(['host', KEY_STORE, WS_INDEX, SESSION_KEY].map((k) => k.toLowerCase()));
+export const pageKey = (k: unknown): k is string => validKey(k) && !RESERVED.has(k.toLowerCase());
 const MAX_B64 = 64 * 1024 * 1024;
 
 function bytesOf(v: unknown): Buffer | null {
@@ -59,6 +65,7 @@ export function makeOps(ctx: OpsContext): Record<string, Op> {
   const fontScan = makeFontScan();
   const pr = makePrint(ctx.data);
   const exp = makeExports(ctx.data);
+  const lib = makeLibrary(ctx.data);
   const ops: Record<string, Op> = {
     async storeGet(b) {
       if (!pageKey(b.key)) return { ok: false, err: 'bad key' };
@@ -68,6 +75,27 @@ export function makeOps(ctx: OpsContext): Record<string, Op> {
       if (!pageKey(b.key)) return { ok: false, err: 'bad key' };
       await ctx.store.set(b.key, b.value);
       return { ok: true };
+    },
+    // a window-store value with the time its window set it; the newest stays
+    async wsPut(b) {
+      if (!ctx.ws) return { ok: false, err: 'no store' };
+      if (!pageKey(b.key)) return { ok: false, err: 'bad key' };
+      if (b.value !== null && typeof b.value !== 'string') return { ok: false, err: 'bad value' };
+      return { ...(await ctx.ws.put(b.key, b.value, Number(b.t))) };
+    },
+    // the add-on library: records with their bytes, checked on reading
+    async libAll() {
+      const r = await lib.all();
+      return { ok: true, items: r.items.map((it) => ({ ...it, data: it.data ? it.data.toString('base64') : undefined })), damaged: r.damaged };
+    },
+    async libPut(b) {
+      if (!b.item || typeof b.item !== 'object' || Array.isArray(b.item)) return { ok: false, err: 'bad item' };
+      const data = b.data === undefined || b.data === null ? null : bytesOf(b.data);
+      if (b.data && !data) return { ok: false, err: 'bad data' };
+      return { ...(await lib.put(b.item as Record<string, unknown>, data)) };
+    },
+    async libDel(b) {
+      return { ...(await lib.remove(b.id)) };
     },
     async printers() {
       return { ok: true, printers: await pr.printers() };

@@ -46,12 +46,13 @@ describe('printers', () => {
   it('sends the picture to lp as separate arguments at real size', async () => {
     const calls: string[][] = [];
     const p = makePrint('/tmp', async (cmd, args) => {
+      if (cmd === 'ipptool') return { code: 0, out: DONE, err: '' };
       calls.push([cmd, ...args]);
       expect(readFileSync(args[args.length - 1]).equals(png)).toBe(true);
       return { code: 0, out: 'request id is X-1 (1 file(s))', err: '' };
     });
-    expect(await p.print(png, { deviceName: 'EPSON_L3260', wmm: 100, hmm: 150 })).toEqual({ ok: true });
-    expect(await p.print(png, { deviceName: '', wmm: 101.6, hmm: 152.4 })).toEqual({ ok: true });
+    expect(await p.print(png, { deviceName: 'EPSON_L3260', wmm: 100, hmm: 150 })).toEqual({ ok: true, job: 'X-1' });
+    expect(await p.print(png, { deviceName: '', wmm: 101.6, hmm: 152.4 })).toEqual({ ok: true, job: 'X-1' });
     expect(calls[0].slice(0, 3)).toEqual(['lp', '-d', 'EPSON_L3260']);
     expect(calls[0]).toContain('media=Custom.100x150mm');
     expect(calls[0]).toContain('scaling=100');
@@ -75,9 +76,13 @@ describe('printers', () => {
 
   it('names the job after the title the caller passes, and refuses titles that are not plain', async () => {
     const calls: string[][] = [];
-    const p = makePrint('/tmp', async (_cmd, args) => { calls.push(args); return { code: 0, out: '', err: '' }; });
-    expect(await p.print(png, { wmm: 100, hmm: 150, title: 'Rasmora-test-42' })).toEqual({ ok: true });
-    expect(await p.print(png, { wmm: 100, hmm: 150 })).toEqual({ ok: true });
+    const p = makePrint('/tmp', async (cmd, args) => {
+      if (cmd === 'ipptool') return { code: 0, out: DONE, err: '' };
+      calls.push(args);
+      return { code: 0, out: 'request id is Q-7 (1 file(s))', err: '' };
+    });
+    expect(await p.print(png, { wmm: 100, hmm: 150, title: 'Rasmora-test-42' })).toEqual({ ok: true, job: 'Q-7' });
+    expect(await p.print(png, { wmm: 100, hmm: 150 })).toEqual({ ok: true, job: 'Q-7' });
     const t = (a: string[]) => a[a.indexOf('-t') + 1];
     expect([t(calls[0]), t(calls[1])]).toEqual(['Rasmora-test-42', 'Rasmora']);
     for (const title of ['-oraw', 'a/b', 'x'.repeat(65), 'a\nb', '$(id)', 'a;b', 7]) {
@@ -89,9 +94,78 @@ describe('printers', () => {
   // real printing only on the printer the run names (the test set-up names its PDF printer)
   const named = process.env.RZ_TEST_PRINTER || '';
   const names = named ? realPrinters().filter((n) => n === named) : [];
-  it.skipIf(names.length === 0)('prints silently on the printer the run names', async () => {
-    const r = await makePrint('/tmp').print(png, { deviceName: names[0], wmm: 100, hmm: 150 });
-    expect(r).toEqual({ ok: true });
+  it.skipIf(names.length === 0)('prints silently on the printer the run names, done once CUPS completed the job', async () => {
+    const r = await makePrint('/tmp', undefined, undefined, { waitMs: 60_000, stepMs: 300 }).print(png, { deviceName: names[0], wmm: 100, hmm: 150 });
+    expect(r).toMatchObject({ ok: true, job: expect.stringMatching(new RegExp(`^${names[0]}-\\d+$`)) });
+    expect(r.waiting).toBeUndefined();
+  });
+});
+
+const DONE = 'job-state,job-state-reasons,job-printer-state-message\ncompleted,job-completed-successfully,\n';
+
+describe('how a print job ended', () => {
+  const row = (v: string) => `job-state,job-state-reasons,job-printer-state-message\n${v}\n`;
+  // each case: what ipptool answers, one poll after another, and what the page is told
+  it.each([
+    ['completed at once', [row('completed,job-completed-successfully,')], { ok: true, job: 'P-3' }, false],
+    ['printing, then completed', [row('processing,job-printing,'), row('completed,none,')], { ok: true, job: 'P-3' }, false],
+    ['a filter that failed', [row('processing-stopped,cups-filter-crashed,Filter failed')],
+      { ok: false, job: 'P-3', state: 'processing-stopped', err: 'الطابعة مقدرتش تجهّز الورقة للطباعة (CUPS: Filter failed)' }, true],
+    ['aborted by the system', [row('aborted,job-aborted-by-system,"Backend returned status 1"')],
+      { ok: false, job: 'P-3', state: 'aborted', err: 'الطابعة وقفت الشغل (CUPS: Backend returned status 1)' }, false],
+    ['cancelled', [row('canceled,job-canceled-by-user,')], { ok: false, job: 'P-3', state: 'canceled', err: 'الطباعة اتلغت (CUPS: job-canceled-by-user)' }, false],
+    ['still pending', [row('pending,none,')], { ok: true, waiting: true, job: 'P-3', state: 'pending' }, false],
+    ['no answer from ipptool', ['garbage'], { ok: true, waiting: true, job: 'P-3', state: 'unknown' }, false],
+  ])('%s', async (_n, answers, want, cancels) => {
+    const cancelled: string[][] = [];
+    let poll = 0;
+    const p = makePrint('/tmp', async (cmd, args) => {
+      if (cmd === 'lp') return { code: 0, out: 'request id is P-3 (1 file(s))', err: '' };
+      if (cmd === 'cancel') { cancelled.push(args); return { code: 0, out: '', err: '' }; }
+      if (cmd === 'ipptool') {
+        expect(args).toContain('job_id=3');
+        expect(args).toContain('ipp://localhost/printers/P');
+        return { code: 0, out: answers[Math.min(poll++, answers.length - 1)], err: '' };
+      }
+      throw new Error('unexpected ' + cmd);
+    }, undefined, { waitMs: 150, stepMs: 20 });
+    expect(await p.print(png, { deviceName: 'P', wmm: 100, hmm: 150 })).toEqual(want);
+    // a stopped job goes from the queue: it must not print later behind the failure
+    expect(cancelled).toEqual(cancels ? [['P-3']] : []);
+  });
+});
+
+// A queue of the test's own on the machine's CUPS, that aborts a job whose
+// filter fails (the shared PDF printer retries failed jobs instead).
+const lpadminOk = (() => { try { execFileSync('lpstat', ['-r'], { stdio: 'ignore' }); return true; } catch { return false; } })();
+describe.skipIf(!lpadminOk || !realPrinters().includes(process.env.RZ_TEST_PRINTER || 'PhotoPDF'))('a job CUPS fails', () => {
+  const queue = `rz_test_${process.pid}`;
+  let made = false;
+  beforeEach(() => {
+    const base = process.env.RZ_TEST_PRINTER || 'PhotoPDF';
+    try {
+      const ppd = `/etc/cups/ppd/${base}.ppd`;
+      const uri = /device for \S+:\s*(\S+)/.exec(execFileSync('lpstat', ['-v', base], { encoding: 'utf8' }))?.[1] ?? 'cups-pdf:/';
+      execFileSync('lpadmin', ['-p', queue, '-E', '-v', uri, '-P', ppd, '-o', 'printer-error-policy=abort-job'], { stdio: 'ignore' });
+      made = true;
+    } catch { made = false; }
+  });
+  afterEach(() => {
+    if (!made) return;
+    try { execFileSync('cancel', ['-a', queue], { stdio: 'ignore' }); } catch { /* no jobs */ }
+    execFileSync('lpadmin', ['-x', queue], { stdio: 'ignore' });
+  });
+
+  it('is reported as failed with CUPS\'s reason, and leaves no job behind', async (ctx) => {
+    if (!made) ctx.skip();
+    // a PNG header and a broken body: lp queues it, the filter cannot read it
+    const broken = Buffer.concat([png.subarray(0, 33), Buffer.alloc(400, 0x41)]);
+    const r = await makePrint('/tmp', undefined, undefined, { waitMs: 30_000, stepMs: 300 }).print(broken, { deviceName: queue, wmm: 100, hmm: 150 });
+    expect(r.ok).toBe(false);
+    expect(r.err).toMatch(/\(CUPS: .+\)$/);
+    expect(r.err).toMatch(/^الطابعة/);
+    const left = execFileSync('lpstat', ['-o', queue], { encoding: 'utf8' }).trim();
+    expect(left).toBe('');
   });
 });
 

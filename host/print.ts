@@ -106,7 +106,57 @@ function stamp(d = new Date()): string {
   return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}-${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
 }
 
-export function makePrint(data: string, exec: Run = run, launch: Launch = launchFolder) {
+export interface PrintResult { ok: boolean; err?: string; waiting?: boolean; job?: string; state?: string }
+export interface JobState { state: string; reasons: string[]; message: string }
+
+// the three job attributes that tell how a job ended, for ipptool
+const JOB_TEST = `{
+  OPERATION Get-Job-Attributes
+  GROUP operation-attributes-tag
+  ATTR charset attributes-charset utf-8
+  ATTR naturalLanguage attributes-natural-language en
+  ATTR uri printer-uri $uri
+  ATTR integer job-id $job_id
+  ATTR name requesting-user-name $user
+  ATTR keyword requested-attributes job-state,job-state-reasons,job-printer-state-message
+  STATUS successful-ok
+  DISPLAY job-state
+  DISPLAY job-state-reasons
+  DISPLAY job-printer-state-message
+}
+`;
+
+/** The job's state from ipptool's comma-separated answer (a header line, then the values). */
+export function parseJobState(out: string): JobState | null {
+  const lines = out.split('\n').map((l) => l.trim()).filter(Boolean);
+  const head = lines.findIndex((l) => l.startsWith('job-state,'));
+  const row = head >= 0 ? lines[head + 1] : undefined;
+  if (!row) return null;
+  const m = /^([a-z-]+),([^,]*),?(.*)$/.exec(row);
+  if (!m) return null;
+  const unq = (t: string) => t.replace(/^"(.*)"$/, '$1').trim();
+  return { state: m[1], reasons: m[2].split(/[\s,]+/).filter(Boolean), message: unq(m[3]).slice(0, 200) };
+}
+
+const REASONS: [RegExp, string][] = [
+  [/filter|document-format|unprintable|conversion/, 'الطابعة مقدرتش تجهّز الورقة للطباعة'],
+  [/canceled-by|canceled-at-device|cancel/, 'الطباعة اتلغت'],
+  [/printer-stopped|paused|offline|not-responding|connecting/, 'الطابعة مش شغالة أو مش متوصلة'],
+  [/media|paper|jam|toner|ink|marker/, 'الطابعة فيها مشكلة في الورق أو الحبر'],
+  [/backend|aborted-by-system/, 'الطابعة وقفت الشغل'],
+];
+
+/** The reason of a failed job in Arabic, CUPS's own words after it. */
+export function jobReason(st: JobState): string {
+  const all = st.reasons.join(' ') + ' ' + st.message.toLowerCase();
+  const found = REASONS.find(([re]) => re.test(all));
+  const why = found ? found[1] : st.state === 'canceled' ? 'الطباعة اتلغت' : 'الطابعة وقفت الشغل';
+  const cups = st.message || st.reasons.find((r) => r !== 'none') || st.state;
+  return why + ' (CUPS: ' + cups + ')';
+}
+
+export function makePrint(data: string, exec: Run = run, launch: Launch = launchFolder,
+  timing: { waitMs: number; stepMs: number } = { waitMs: 8000, stepMs: 400 }) {
   // files saved in this run: the only ones whose folder the page may open
   const saved = new Set<string>();
 
@@ -123,7 +173,32 @@ export function makePrint(data: string, exec: Run = run, launch: Launch = launch
     }
   }
 
-  async function print(png: Buffer, o: { deviceName?: unknown; wmm?: unknown; hmm?: unknown; title?: unknown }): Promise<{ ok: boolean; err?: string }> {
+  /**
+   * Watches a job: ok once CUPS completed it; stopped, cancelled or aborted is
+   * a failure with CUPS's reason (a stopped job is cancelled, so it never
+   * prints behind the operator's back); still pending or printing after
+   * `waitMs` is `waiting`.
+   */
+  async function follow(queue: string, id: number, dir: string): Promise<PrintResult> {
+    const test = join(dir, 'job.test');
+    await fs.writeFile(test, JOB_TEST, { mode: 0o600 });
+    const until = Date.now() + timing.waitMs;
+    let last: JobState | null = null;
+    for (;;) {
+      const q = await exec('ipptool', ['-c', '-T', '5', '-d', `job_id=${id}`, `ipp://localhost/printers/${queue}`, test]).catch(() => null);
+      const st = q && q.code === 0 ? parseJobState(q.out) : null;
+      if (st) last = st;
+      if (st?.state === 'completed') return { ok: true, job: `${queue}-${id}` };
+      if (st && (st.state === 'processing-stopped' || st.state === 'canceled' || st.state === 'aborted')) {
+        if (st.state === 'processing-stopped') await exec('cancel', [`${queue}-${id}`]).catch(() => null);
+        return { ok: false, err: jobReason(st), job: `${queue}-${id}`, state: st.state };
+      }
+      if (Date.now() >= until) return { ok: true, waiting: true, job: `${queue}-${id}`, state: last?.state ?? 'unknown' };
+      await new Promise((ok) => setTimeout(ok, timing.stepMs));
+    }
+  }
+
+  async function print(png: Buffer, o: { deviceName?: unknown; wmm?: unknown; hmm?: unknown; title?: unknown }): Promise<PrintResult> {
     if (!isPng(png)) return { ok: false, err: 'not a PNG picture' };
     if (!validMm(o.wmm) || !validMm(o.hmm)) return { ok: false, err: 'bad paper size' };
     const title = o.title === undefined || o.title === '' ? 'Rasmora' : o.title;
@@ -137,8 +212,11 @@ export function makePrint(data: string, exec: Run = run, launch: Launch = launch
       const args = [...(name ? ['-d', name] : []), '-t', title,
         '-o', `media=Custom.${mm(o.wmm)}x${mm(o.hmm)}mm`, '-o', 'scaling=100', '--', file];
       const r = await exec('lp', args);
-      if (r.code === 0) return { ok: true };
-      return { ok: false, err: (r.err || r.out).trim().slice(0, 500) || `lp failed (${r.code})` };
+      if (r.code !== 0) return { ok: false, err: (r.err || r.out).trim().slice(0, 500) || `lp failed (${r.code})` };
+      // queued is not printed: follow the job until CUPS has finished it or given up
+      const job = /request id is (\S+)-(\d+)\b/.exec(r.out);
+      if (!job || !validPrinterName(job[1])) return { ok: true, waiting: true, state: 'unknown' };
+      return await follow(job[1], Number(job[2]), dir);
     } catch (e) {
       return { ok: false, err: (e as Error).message };
     } finally {

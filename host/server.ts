@@ -23,6 +23,8 @@ export interface ServerOptions {
   secret?: string;
   guard?: GuardOptions;
   limits?: Partial<Limits>;
+  /** What a page gets with its bridge at start-up: the window's store kept by the host. */
+  boot?: () => { ws?: Record<string, { v: string; t: number }> };
 }
 
 export interface Limits {
@@ -213,7 +215,7 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
     const html = await indexHtml();
     if (html === null) { plain(res, 503, 'البرنامج غير مبني بعد'); return; }
     const nonce = randomBytes(18).toString('base64');
-    const tag = `<script nonce="${nonce}">${clientScript({ token, clip: opts.clip, nonce })}</script>`;
+    const tag = `<script nonce="${nonce}">${clientScript({ token, clip: opts.clip, nonce, ...opts.boot?.() })}</script>`;
     // before the first script of the page, so the bridge exists before any module runs
     const at = html.search(/<script\b/i);
     const out = at >= 0 ? html.slice(0, at) + tag + html.slice(at)

@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { spawn, spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openStore } from './store';
+import { isHostCommand, lockData, LOCK_FILE, openStore } from './store';
 import { ROOT, startHost, type Host } from '../e2e/harness';
 import { api, login } from './testing/req';
 
@@ -120,4 +120,37 @@ describe('store', () => {
       await h.close();
     }
   }, 60_000);
+});
+
+describe('data folder lock', () => {
+  it('judges a lock without a start time by whether its process is a host', async () => {
+    // a live process that is not a host (an id reused since the lock was written)
+    const other = spawn('sleep', ['30'], { stdio: 'ignore' });
+    const h = await startHost();
+    try {
+      const cases: [string, string, number | null][] = [
+        ['a live program that is not a host', String(other.pid), null],
+        ['a live host', String(h.host.pid), h.host.pid!],
+        ['a live host with a start time that is not its own', `${h.host.pid} 1`, null],
+        ['a process that is gone', '999999999', null],
+      ];
+      for (const [what, text, held] of cases) {
+        const d = tmp();
+        writeFileSync(join(d, LOCK_FILE), text);
+        const r = lockData(d);
+        if (held === null) {
+          expect('release' in r, what).toBe(true);
+          (r as { release(): void }).release();
+        } else {
+          expect(r, what).toEqual({ heldBy: held });
+        }
+      }
+      expect(isHostCommand('node --import tsx /opt/x/host/main.ts --port 0')).toBe(true);
+      expect(isHostCommand('C:\\Program Files\\Rasmora\\rasmora.exe --no-browser')).toBe(true);
+      expect(isHostCommand('sleep 30')).toBe(false);
+    } finally {
+      other.kill();
+      await h.close();
+    }
+  });
 });

@@ -3,6 +3,7 @@
 // after the rename, so a crash mid-write leaves either the old or the new value.
 import { promises as fs, closeSync, linkSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 
 export const KEY_RE = /^[A-Za-z0-9_.-]{1,64}$/;
@@ -56,13 +57,40 @@ function startedAt(pid: number): string {
   }
 }
 
-/** Whether the host that wrote a lock ("pid start") is still running. */
+/** The command line of a running process, '' when it cannot be read. */
+function commandOf(pid: number): string {
+  try {
+    if (process.platform === 'linux') return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+    if (process.platform === 'win32') {
+      return execFileSync('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command',
+        `(Get-CimInstance Win32_Process -Filter "ProcessId=${pid}").CommandLine`], { encoding: 'utf8', timeout: 10_000, windowsHide: true });
+    }
+    return execFileSync('ps', ['-p', String(pid), '-o', 'command='], { encoding: 'utf8', timeout: 5000 });
+  } catch {
+    return '';
+  }
+}
+
+/** Whether a command line is this program's host (run from source or packaged). */
+export function isHostCommand(cmd: string): boolean {
+  return /host[\\/]main\.(ts|js|mjs)\b/.test(cmd) || /\brasmora(\.exe)?(\s|$)/i.test(cmd);
+}
+
+/**
+ * Whether the host that wrote a lock ("pid start") is still running. Without
+ * a start time to compare (Windows, or a lock from elsewhere) the process
+ * counts only when it is a host: an id reused by another program frees it.
+ */
 function holder(text: string): number {
   const [p, at] = text.trim().split(' ');
   const pid = Number(p);
   if (pid === process.pid || !alive(pid)) return 0;
-  if (at && startedAt(pid) && startedAt(pid) !== at) return 0; // the id went to another program since
-  return pid;
+  const now = startedAt(pid);
+  if (at && now) return now === at ? pid : 0; // the id went to another program since
+  const cmd = commandOf(pid);
+  // a process whose command line cannot be read (another user's) is left alone
+  if (!cmd) return pid;
+  return isHostCommand(cmd) ? pid : 0;
 }
 
 export interface DataLock {

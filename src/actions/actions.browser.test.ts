@@ -119,7 +119,7 @@ describe('recording', () => {
     expect(a.name).toBe('صورة باسبور');
     expect(a.ctl.adjB).toBe('140');
     expect(a.ctl.txt).toBe('محمد علي');
-    expect(statusText()).toBe('✔ اتحفظ الفعل "صورة باسبور" (' + api().checklist(a).length + ' بنود)');
+    await until(() => statusText() === '✔ اتحفظ الفعل "صورة باسبور" (' + api().checklist(a).length + ' بنود)');
     expect($('actHint').textContent).toBe('اتحفظ الفعل. تقدر تطبقه على أي صورة تانية من القائمة.');
     expect(stored()).toHaveLength(1);
     // the new action is the selected row, its plain words shown
@@ -149,7 +149,7 @@ describe('recording', () => {
     $<HTMLInputElement>('actName').value = 'مش هيتحفظ';
     $('actRec').click();
     $('actRec').click();
-    expect(statusText()).toBe('تعذر حفظ الأفعال: مساحة التخزين اتملت');
+    await until(() => statusText() === 'تعذر حفظ الأفعال: مساحة التخزين اتملت');
     expect(statusText()).not.toContain('اتحفظ الفعل');
     expect($('actHint').textContent).not.toContain('اتحفظ الفعل');
     expect(localStorage.getItem(STORE_KEY)).toBeNull();
@@ -313,7 +313,7 @@ describe('shortcuts', () => {
     api().render();
     expect(keyBtn().textContent).toBe('⌨ اضغط الاختصار… (Esc للإلغاء)');
     press(document.activeElement!, 'Digit1', { ctrl: true, alt: true });
-    expect(statusText()).toBe('اتحفظ الاختصار Ctrl+Alt+1');
+    await until(() => statusText() === 'اتحفظ الاختصار Ctrl+Alt+1');
     expect(keyBtn().textContent).toBe('⌨ Ctrl+Alt+1');
     expect((stored() as Action[])[0].key).toBe('Ctrl+Alt+1');
     // not while the dialog is open
@@ -383,6 +383,27 @@ describe('the actions file', () => {
       expect(statusText()).toBe(msg);
       expect(api().list().map((a) => a.name)).toEqual(['باقي']);
     }
+  });
+
+  it('a reserved shortcut never comes in: a file\'s and a stored one are dropped with a line, and Ctrl+Z is left to undo', async () => {
+    localStorage.clear();
+    actions._reset();
+    // a file written by hand (or by an older program) with a reserved key
+    const withKey = (a: Action, key: string) => ({ ...a, key });
+    await api().importFile(fileOf(fileText([withKey(act({ name: 'فيه تراجع', ts: 8_000_000 }), 'Ctrl+Z'), act({ name: 'سليم', ts: 8_100_000, key: 'Ctrl+Alt+4' })])));
+    expect(statusText()).toBe('اتضاف 2 فعل من الملف — اتشال الاختصار Ctrl+Z من الأفعال لأنه محجوز لبرنامج رسمورا');
+    expect(api().list().map((a) => [a.name, a.key])).toEqual([['سليم', 'Ctrl+Alt+4'], ['فيه تراجع', '']]);
+    expect((stored() as Action[]).map((a) => a.key)).toEqual(['Ctrl+Alt+4', '']);
+    // a list stored before the check
+    localStorage.setItem(STORE_KEY, JSON.stringify([{ ...act({ name: 'قديم', ts: 7_500_000 }), key: 'Ctrl+C' }]));
+    actions._reset();
+    expect(api().list()[0].key).toBe('');
+    await until(() => statusText() === 'اتشال الاختصار Ctrl+C من الأفعال لأنه محجوز لبرنامج رسمورا');
+    expect((stored() as Action[])[0].key).toBe('');
+    // the keymap's own Ctrl+Z answers, not an action
+    api().close();
+    press(window, 'KeyZ', { ctrl: true });
+    expect(statusText()).not.toContain('اتطبّق الفعل');
   });
 
   it('an export imports on a clean profile, once; hostile values arrive clean', async () => {

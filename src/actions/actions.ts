@@ -11,10 +11,11 @@ import { getControl, hasControl, setControl } from '../shell/controls';
 import { el, byId } from '../shell/ui';
 import {
   CTLS, CTL_IDS, MAXA, MAX_FILE, STORE_KEY, FILE_TEXT, checklist as plainWords, colorOf, fileName, fileText,
-  isKeyForm, mergeImport, parseFile, prepend, readList, sanitize as clean, shapeIds, textIds,
+  isKeyForm, mergeImport, parseFile, prepend, readList, reservedIn, sanitize as clean, shapeIds, textIds,
   type Action, type CleanOpts, type Rec,
 } from './model';
-import { KEY_CODES, judgeKey, keyText } from './keys';
+import { KEY_CODES, RESERVED, judgeKey, keyText } from './keys';
+import { wsGet, wsWatch, wsWrite } from '../shell/store';
 
 export interface Saved { ok: boolean; msg: string }
 
@@ -26,7 +27,7 @@ export interface ActionsApi {
   sanitize(action: unknown): Action | null;
   checklist(action: unknown): string[];
   list(): Action[];
-  save(list: Action[]): Saved;
+  save(list: Action[]): Promise<Saved>;
   startRec(): void;
   stopRec(): void;
   recording(): boolean;
@@ -101,21 +102,13 @@ function opts(): CleanOpts {
 export function sanitize(a: unknown): Action | null { return clean(a, opts()); }
 
 // ---- the store -------------------------------------------------------------------------------
-function readStore(): string | null {
-  try { return localStorage.getItem(STORE_KEY); } catch { return null; }
-}
+function readStore(): string | null { return wsGet(STORE_KEY); }
 
 /** Stores the list (first MAXA); a full or missing store is a failure with its reason. */
-export function save(list: Action[]): Saved {
+export async function save(list: Action[]): Promise<Saved> {
   mem = list.slice(0, MAXA);
-  try {
-    localStorage.setItem(STORE_KEY, JSON.stringify(mem));
-    return { ok: true, msg: '' };
-  } catch (e) {
-    const quota = e instanceof DOMException && (e.name === 'QuotaExceededError' || e.code === 22);
-    const why = quota ? T.quota : e instanceof Error && e.message ? e.message : T.noStore;
-    return { ok: false, msg: T.saveFail + why };
-  }
+  const r = await wsWrite(STORE_KEY, JSON.stringify(mem));
+  return r.ok ? { ok: true, msg: '' } : { ok: false, msg: T.saveFail + (r.full ? T.quota : T.noStore) };
 }
 
 export function list(): Action[] { return mem; }
@@ -349,17 +342,19 @@ export function stopRec(): void {
   a.name = name;
   a.ts = Date.now();
   const s = clean(a, opts())!;
-  const r = save(prepend(mem, s));
+  const saving = save(prepend(mem, s));
   showRec(false);
   selTs = s.ts;
   render();
-  if (r.ok) {
-    setHint(T.hintSaved);
-    svc.status('✔ اتحفظ الفعل ' + q(s.name) + ' (' + plainWords(s).length + ' بنود)');
-  } else {
-    setHint(T.hintUnsaved);
-    svc.status(r.msg);
-  }
+  void saving.then((r) => {
+    if (r.ok) {
+      setHint(T.hintSaved);
+      svc.status('✔ اتحفظ الفعل ' + q(s.name) + ' (' + plainWords(s).length + ' بنود)');
+    } else {
+      setHint(T.hintUnsaved);
+      svc.status(r.msg);
+    }
+  });
 }
 
 export function recording(): boolean { return rec !== null; }
@@ -371,9 +366,9 @@ const DATE = (() => {
 const dateOf = (ts: number) => (DATE ? DATE.format(new Date(ts)) : new Date(ts).toISOString().slice(0, 10));
 
 function saveAndSay(ok: string): void {
-  const r = save(mem);
+  const saving = save(mem);
   render();
-  svc.status(r.ok ? ok : r.msg);
+  void saving.then((r) => { if (!r.ok || ok) svc.status(r.ok ? ok : r.msg); });
 }
 
 function row(a: Action): HTMLElement {
@@ -404,9 +399,9 @@ function row(a: Action): HTMLElement {
   del.addEventListener('click', () => {
     if (!asksConfirm('تحذف الفعل ' + q(a.name) + '؟')) return;
     if (waitTs === a.ts) waitTs = null;
-    const r = save(mem.filter((x) => x !== a));
+    const saving = save(mem.filter((x) => x !== a));
     render();
-    if (!r.ok) svc.status(r.msg);
+    void saving.then((r) => { if (!r.ok) svc.status(r.msg); });
   });
   return el('div', { class: 'actRow' + (selTs === a.ts ? ' sel' : ''), 'data-ts': String(a.ts) },
     el('span', { class: 'actName', text: a.name, title: a.name }),
@@ -442,10 +437,12 @@ export async function importFile(file: Blob): Promise<void> {
   const p = parseFile(txt);
   if (!p.ok) { svc.status(p.msg); return; }
   const r = mergeImport(mem, p.items, opts());
-  if (!r.added) { render(); svc.status(FILE_TEXT.nothingNew); return; }
-  const s = save(r.list);
+  // a shortcut the program keeps for itself never comes in with a file
+  const dropped = r.dropped.length ? ' — ' + FILE_TEXT.reservedDropped(r.dropped) : '';
+  if (!r.added) { render(); svc.status(FILE_TEXT.nothingNew + dropped); return; }
+  const s = await save(r.list);
   render();
-  svc.status(s.ok ? FILE_TEXT.added(r.added) : s.msg);
+  svc.status((s.ok ? FILE_TEXT.added(r.added) : s.msg) + dropped);
 }
 
 // ---- the dialog -------------------------------------------------------------------------------------
@@ -530,7 +527,7 @@ function build(): void {
 function onShortcut(e: KeyboardEvent): boolean {
   const k = keyText(e);
   if (!k || !isKeyForm(k)) return false;
-  const a = mem.find((x) => x.key === k);
+  const a = RESERVED.has(k) ? undefined : mem.find((x) => x.key === k);
   if (!a) return false;
   void applyByUser(a);
   return true;
@@ -540,11 +537,25 @@ export const api: ActionsApi = {
   open, close, capture, apply, sanitize, checklist, list, save, startRec, stopRec, recording, render, exportFile, importFile,
 };
 
+/** Reads the stored list; a reserved shortcut kept from before is dropped, stored so and said. */
+function loadStored(): void {
+  const raw = readStore();
+  mem = readList(raw, opts());
+  const dropped = reservedIn(raw);
+  if (dropped.length) void save(mem).then(() => svc.status(FILE_TEXT.reservedDropped(dropped)));
+}
+
 let built = false;
 export function init(): void {
   if (built || !RZ || !hook('RZsz')) return;
   built = true;
-  mem = readList(readStore(), opts());
+  loadStored();
+  // another window of the program changed the list: this one shows it and builds on it
+  wsWatch((k) => {
+    if (k !== STORE_KEY) return;
+    mem = readList(readStore(), opts());
+    render();
+  });
   build();
   register(
     command({ id: 'actions.open', undo: 'none', run: () => { open(); } }),
@@ -570,7 +581,7 @@ export function init(): void {
 /** For the tests: forget the list and any recording. */
 export function _reset(): void {
   if (rec) { clearInterval(rec.timer); rec.stop(); rec = null; showRec(false); }
-  mem = readList(readStore(), opts());
+  loadStored();
   selTs = null;
   waitTs = null;
   setHint(T.hint0);

@@ -1,7 +1,7 @@
 // Shortcuts of recorded actions, read from the physical key (event.code) so
 // that an Arabic layout gives the same shortcut as a Latin one, and written
 // the way the keycap reads ("Ctrl+Alt+1"). No DOM here.
-import { isKeyForm } from './model';
+import { isKeyForm, RESERVED_KEYS } from './model';
 
 export interface KeyPress { code: string; ctrlKey: boolean; altKey: boolean; shiftKey: boolean; metaKey?: boolean }
 
@@ -34,10 +34,7 @@ export function keyText(e: KeyPress): string | null {
 }
 
 /** Keys the program keeps for itself. */
-export const RESERVED = new Set([
-  'Ctrl+Z', 'Ctrl+Shift+Z', 'Ctrl+Y', 'Ctrl+A', 'Ctrl+X', 'Ctrl+C', 'Ctrl+V', 'Ctrl+0', 'Ctrl+=', 'Ctrl+-',
-  'Tab', 'Alt+M', 'Delete', 'Enter', 'Escape',
-]);
+export const RESERVED = RESERVED_KEYS;
 
 export type Verdict =
   | { ok: true; msg: string }

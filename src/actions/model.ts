@@ -286,7 +286,7 @@ export function sanitize(a: unknown, o: CleanOpts = {}): Action | null {
     name: name.trim() ? name : 'فعل',
     ts,
     v: 1,
-    key: isKeyForm(a.key) ? a.key : '',
+    key: isKeyForm(a.key) && !RESERVED_KEYS.has(a.key) ? a.key : '',
     sz: cleanSz(a.sz),
     ctl: cleanCtl(a.ctl),
     texts: list(a.texts, 200).map((t) => cleanText(t, fonts)),
@@ -334,7 +334,25 @@ export const FILE_TEXT = {
   none: 'الملف مفيهوش أفعال',
   nothingNew: 'مفيش أفعال جديدة في الملف',
   added: (n: number) => 'اتضاف ' + n + ' فعل من الملف',
+  reservedDropped: (keys: string[]) => 'اتشال الاختصار ' + [...new Set(keys)].join('، ') + ' من الأفعال لأنه محجوز لبرنامج رسمورا',
 } as const;
+
+/** Keys the program keeps for itself: no action ever carries one. */
+export const RESERVED_KEYS: ReadonlySet<string> = new Set([
+  'Ctrl+Z', 'Ctrl+Shift+Z', 'Ctrl+Y', 'Ctrl+A', 'Ctrl+X', 'Ctrl+C', 'Ctrl+V', 'Ctrl+0', 'Ctrl+=', 'Ctrl+-',
+  'Tab', 'Alt+M', 'Delete', 'Enter', 'Escape',
+]);
+
+const reservedKey = (e: unknown): string => (isRec(e) && typeof e.key === 'string' && RESERVED_KEYS.has(e.key) ? e.key : '');
+
+/** The reserved shortcuts a stored list's text carries (each is dropped when read). */
+export function reservedIn(raw: string | null): string[] {
+  if (!raw) return [];
+  try {
+    const v = JSON.parse(raw) as unknown;
+    return Array.isArray(v) ? v.map(reservedKey).filter(Boolean) : [];
+  } catch { return []; }
+}
 
 /** The actions of a file's text: the value itself when a list, else its `actions` list. */
 export function parseFile(txt: string): { ok: true; items: unknown[] } | { ok: false; msg: string } {
@@ -349,19 +367,22 @@ export function parseFile(txt: string): { ok: true; items: unknown[] } | { ok: f
  * Adds a file's actions to the list: the first MAXA entries, each cleaned,
  * dropped when invalid or when one of the same name lies within 2 s of it.
  */
-export function mergeImport(listNow: Action[], items: unknown[], o: CleanOpts = {}): { list: Action[]; added: number } {
+export function mergeImport(listNow: Action[], items: unknown[], o: CleanOpts = {}): { list: Action[]; added: number; dropped: string[] } {
   let out = listNow.slice();
   let added = 0;
+  const dropped: string[] = [];
   for (const it of items.slice(0, MAXA)) {
     const a = sanitize(it, o);
     if (!a) continue;
+    const r = reservedKey(it);
+    if (r) dropped.push(r);
     if (out.some((x) => x.name === a.name && Math.abs(x.ts - a.ts) < 2000)) continue;
     // a file may carry a shortcut another action already uses: the newcomer comes without it
     if (a.key && out.some((x) => x.key === a.key)) a.key = '';
     out = [a, ...out];
     added++;
   }
-  return { list: out.slice(0, MAXA), added };
+  return { list: out.slice(0, MAXA), added, dropped };
 }
 
 // ---- the plain-words list --------------------------------------------------------------

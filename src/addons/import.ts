@@ -321,6 +321,8 @@ async function activate(it: LibItem): Promise<void> {
 /** Reads the library, activates every item and redraws the panel. */
 export async function refresh(): Promise<void> {
   items = await lib.all();
+  // a file of the library changed on disk since it was kept: left out, and said
+  if (lib.damaged.length) svc.status('⚠ إضافات في المكتبة اتلفت على الجهاز ومش هتتحمّل: ' + lib.damaged.map((n) => plain(n, 80)).join('، '));
   items.sort((a, b) => b.ts - a.ts);
   for (const it of items) {
     try { await activate(it); } catch { /* an item that does not activate stays listed */ }

@@ -1,6 +1,23 @@
-// The add-on library: the window's object store `rz-addons`, one store `items`
-// keyed by id. Every call answers a value; a store that cannot be opened
-// behaves as an empty library that keeps nothing.
+// The add-on library. Under the desktop host it lives in the data folder (the
+// host checks each item's bytes against its digest when reading); elsewhere in
+// the window's object store `rz-addons`, one store `items` keyed by id. Every
+// call answers a value; a store that cannot be opened behaves as an empty
+// library that keeps nothing.
+import { native } from '../shell/native';
+
+interface HostLib {
+  libAll(): Promise<{ items: unknown[]; damaged: string[] } | null>;
+  libPut(item: LibItem): Promise<boolean>;
+  libDel(id: string): Promise<boolean>;
+}
+
+function hostLib(): HostLib | null {
+  const n = native() as Partial<HostLib> | undefined;
+  return n && typeof n.libAll === 'function' && typeof n.libPut === 'function' && typeof n.libDel === 'function' ? (n as HostLib) : null;
+}
+
+/** Names of items the host found damaged at the last reading (left out of the library). */
+export let damaged: string[] = [];
 
 export interface LibItem {
   id: string;
@@ -58,22 +75,36 @@ function run<T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest,
 
 /** Every item of the library; empty when it cannot be read. */
 export async function all(): Promise<LibItem[]> {
-  const v = await run<unknown[]>('readonly', (s) => s.getAll(), []);
+  const h = hostLib();
+  let v: unknown[];
+  if (h) {
+    const r = await h.libAll();
+    damaged = r?.damaged ?? [];
+    v = r?.items ?? [];
+  } else {
+    v = await run<unknown[]>('readonly', (s) => s.getAll(), []);
+  }
   return Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object' && typeof (x as LibItem).id === 'string') as LibItem[]) : [];
 }
 
 /** Stores an item (the same id replaces it); whether it was kept. */
 export async function put(item: LibItem): Promise<boolean> {
+  const h = hostLib();
+  if (h) return h.libPut(item);
   const r = await run<IDBValidKey | null>('readwrite', (s) => s.put(item), null);
   return r !== null;
 }
 
 export async function remove(id: string): Promise<boolean> {
+  const h = hostLib();
+  if (h) return h.libDel(id);
   const r = await run<undefined | null>('readwrite', (s) => s.delete(id), null);
   return r !== null;
 }
 
 /** For the tests: an empty library. */
 export async function _clear(): Promise<void> {
+  const h = hostLib();
+  if (h) { for (const it of await all()) await h.libDel(it.id); return; }
   await run<undefined | null>('readwrite', (s) => s.clear(), null);
 }

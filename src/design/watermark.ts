@@ -6,6 +6,7 @@ import { publish } from '../shell/hooks';
 import { svc } from '../shell/services';
 import { register, command, exec } from '../shell/commands';
 import { el, button, slider, color, option, byId } from '../shell/ui';
+import { wsGet, wsSet } from '../shell/store';
 import {
   WM_START, SMALL_LOGO, readStored, storedText, stampCentres, logoBox, textSize, opacity, stampSize,
   type WmSettings, type WmPos,
@@ -36,10 +37,10 @@ function wm(): WmSettings {
   return RZ.wm as WmSettings;
 }
 
-function wsGet(k: string): string | null { try { return localStorage.getItem(k); } catch { return null; } }
-function wsSet(k: string, v: string): void { try { localStorage.setItem(k, v); } catch { /* not kept */ } }
-
-function save(): void { wsSet(KEY, storedText(wm(), logoData)); }
+/** Keeps the settings; a write that fails says so, the watermark stays on the photo. */
+function save(): void {
+  void wsSet(KEY, storedText(wm(), logoData)).then((ok) => { if (!ok) svc.status('⚠ إعدادات العلامة المائية ما اتحفظتش على الجهاز'); });
+}
 
 function bump(): void {
   RZ.ver++;

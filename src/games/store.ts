@@ -1,6 +1,7 @@
-// The games keep their records in the window's own key-value store. It may be
-// unavailable (a locked-down profile, a full disk): then nothing is kept and
-// the game plays on.
+// The games keep their records in the window's own key-value store (under the
+// desktop host, its settings store). It may be unavailable (a locked-down
+// profile, a full disk): then nothing is kept and the game plays on.
+import { wsGet, wsSet } from '../shell/store';
 
 export interface GameStore {
   get(key: string): string | null;
@@ -8,10 +9,6 @@ export interface GameStore {
 }
 
 export const windowStore: GameStore = {
-  get(key) {
-    try { return globalThis.localStorage?.getItem(key) ?? null; } catch { return null; }
-  },
-  set(key, value) {
-    try { globalThis.localStorage?.setItem(key, value); } catch { /* not kept */ }
-  },
+  get: (key) => wsGet(key),
+  set(key, value) { void wsSet(key, value); },
 };

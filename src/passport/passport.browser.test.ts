@@ -376,6 +376,21 @@ describe('printing and saving', () => {
     expect(statusText()).toBe('✔ أُرسلت الورقة إلى الطابعة: الافتراضية');
   });
 
+  it('says done only for a job the printer completed: a job still queued and a failed one have lines of their own', async () => {
+    const cases: [unknown, boolean, string | RegExp][] = [
+      [{ ok: true, waiting: true, state: 'pending' }, true, '⏳ الورقة مستنية في طابور الطابعة ولسه ما اتطبعتش: الافتراضية'],
+      [{ ok: false, err: 'الطابعة مقدرتش تجهّز الورقة للطباعة (CUPS: Filter failed)' }, false,
+        /\(السبب: الطابعة مقدرتش تجهّز الورقة للطباعة \(CUPS: Filter failed\)\)/],
+    ];
+    for (const [answer, ok, line] of cases) {
+      setBridge({ print: async () => answer, printers: async () => [] });
+      sheet.openSheet();
+      expect(await print.doPrint(true)).toBe(ok);
+      expect(statusText()).toMatch(line);
+      expect(statusText()).not.toContain('✔');
+    }
+  });
+
   it('neither prints nor saves a sheet that holds no copy', async () => {
     const calls: unknown[] = [];
     setBridge({ print: async () => { calls.push(1); return { ok: true }; } });

@@ -175,6 +175,8 @@ async function pdfBody(): Promise<Result> {
 }
 
 // ---- printing ------------------------------------------------------------------------------------
+/** A job the printer holds in its queue, neither printed nor failed yet. */
+export const WAITING = '⏳ الورقة مستنية في طابور الطابعة ولسه ما اتطبعتش: ';
 function chosenPrinter(): string { return String(getControl('printerSel') ?? ''); }
 
 async function printBody(silent: boolean, title?: string): Promise<Result> {
@@ -205,7 +207,9 @@ async function printBody(silent: boolean, title?: string): Promise<Result> {
   const opts: { silent: boolean; deviceName: string; wmm: number; hmm: number; title?: string } = { silent, deviceName: name, wmm: SZ.sw, hmm: SZ.sh };
   if (title) opts.title = title;
   try { r = await n.print(png, opts); } catch (e) { r = { ok: false, err: errText(e) || 'خطأ' }; }
-  const rec = (r && typeof r === 'object' ? r : {}) as { ok?: unknown; err?: unknown; shown?: unknown };
+  const rec = (r && typeof r === 'object' ? r : {}) as { ok?: unknown; err?: unknown; shown?: unknown; waiting?: unknown };
+  // the printer has not finished it yet: said as such, never as printed
+  if (rec.ok === true && silent && rec.waiting === true) return { ok: true, msg: WAITING + (name || 'الافتراضية') };
   if (rec.ok === true && silent) return { ok: true, msg: '✔ أُرسلت الورقة إلى الطابعة: ' + (name || 'الافتراضية') };
   // a print window that cannot tell whether it printed or was cancelled
   if (rec.ok === true && rec.shown === true) return { ok: true, msg: SHOWN };

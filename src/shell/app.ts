@@ -10,6 +10,7 @@ import { cmdApi, command, register, bindClick } from './commands';
 import * as keymap from './keymap';
 import { editing } from './keymap';
 import { wsGet, wsSet } from './store';
+import { watchHost } from './hostlink';
 import { status, ready as readyLine } from './status';
 import { makeNumBoxes } from './numbox';
 import * as panels from './panels';
@@ -202,6 +203,7 @@ export function init(): void {
   wire();
   void restoreTheme();
   wirePolite();
+  watchHost();
 }
 
 /** Runs once the main module's panels exist. */
