@@ -179,7 +179,7 @@ describe('program served by the desktop host', () => {
         const n = (globalThis as unknown as { rzNative: N }).rzNative;
         return n.http('http://127.0.0.1:9/', { timeout: 1 });
       });
-      expect(r).toEqual({ ok: false, status: 0, text: '', err: 'timeout' });
+      expect(r).toEqual({ ok: false, status: 0, text: '', err: 'host timeout' });
     } finally {
       s.host.kill('SIGCONT');
     }

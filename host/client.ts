@@ -50,11 +50,14 @@ const SOURCE = String.raw`(function (cfg) {
     }).then(function (r) {
       if (!r.ok) throw new Error('host ' + r.status);
       return r.json();
+    }, function () {
+      // no reply at all (the host is closed or away): one code the program reads
+      throw new Error(ctl.signal.aborted ? 'host timeout' : 'host unreachable');
     }).then(function (j) {
       if (!isObj(j)) throw new Error('bad reply');
       return j;
     }).catch(function (e) {
-      if (ctl.signal.aborted) throw new Error('timeout');
+      if (ctl.signal.aborted) throw new Error('host timeout');
       throw e;
     }).finally(function () { clearTimeout(timer); });
   }
@@ -98,6 +101,10 @@ const SOURCE = String.raw`(function (cfg) {
   // The host forgets sessions that have been quiet for long; an open window says it is still there.
   setInterval(function () { call('ping', {}, S).catch(function () { /* host away for now */ }); }, 60000);
   var n = {
+    // whether the host answers at all: the printer list tells an empty list from a closed host
+    reachable: function () {
+      return call('ping', {}, 5000).then(function (j) { return j.ok === true; }, function () { return false; });
+    },
     storeGet: function (key) {
       return safe('storeGet', { key: String(key) }, S, function (j) { return j.ok === true && 'value' in j ? j.value : null; },
         function () { return null; });
