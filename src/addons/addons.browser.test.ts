@@ -423,7 +423,7 @@ describe('the library', () => {
     const all = await imp().list();
     const pal = all.find((x) => x.kind === 'palette')!;
     byId<HTMLDetailsElement>('addLibBox').open = true;
-    expect(pal).toMatchObject({ info: '2 لون', extra: [{ c: '#ff0000', n: 'أحمر' }, { c: '#00a050', n: 'أخضر' }] });
+    expect(pal).toMatchObject({ info: 'لونين', extra: [{ c: '#ff0000', n: 'أحمر' }, { c: '#00a050', n: 'أخضر' }] });
     const box = byId('impLib').querySelector<HTMLElement>(`[data-id="${pal.id}"]`)!;
     const sw = [...box.querySelectorAll<HTMLButtonElement>('.impSwatch')];
     expect(sw.map((b) => b.title)).toEqual(['أحمر', 'أخضر']);
