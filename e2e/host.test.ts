@@ -192,10 +192,12 @@ describe('program served by the desktop host', () => {
       const n = (globalThis as unknown as { rzNative: N }).rzNative;
       return [await n.storeGet('e2eKey'), await n.storeSet('e2eKey', 1), await n.printers(),
         await n.print(new Uint8Array([137, 80]), { silent: true, wmm: 100, hmm: 150 }), await n.imgRead('x.png'),
-        ((await n.http('http://example.com')) as { ok: boolean }).ok];
+        ((await n.http('http://example.com')) as { ok: boolean }).ok,
+        await n.reachable()];
     });
     expect(r.slice(0, 3)).toEqual([null, 0, []]);
-    expect((r[3] as { ok: boolean }).ok).toBe(false);
-    expect(r.slice(4)).toEqual([null, false]);
+    // the one code the program turns into its Arabic reason, and the question the printer list asks
+    expect(r[3]).toEqual({ ok: false, err: 'host unreachable' });
+    expect(r.slice(4)).toEqual([null, false, false]);
   });
 });
