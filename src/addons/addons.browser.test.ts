@@ -138,6 +138,9 @@ beforeEach(() => {
 
 describe('the add-ons dialog and search', () => {
   it('takes over the menu item; «خطوط عربي» shows suitable repositories as text, with links only to https GitHub pages', async () => {
+    // before any request has been answered the dot claims no connection
+    expect(byId('addonDot').textContent).toBe('⚪');
+    expect(byId('addonDot').title).toBe('البحث عن الإضافات: لسه ما اتأكدناش من الاتصال');
     expect(byId('mAddons').dataset.wired).toBe('1');
     asked.length = 0;
     // the command menu as it stands open
