@@ -15,6 +15,7 @@ import {
   type Action, type CleanOpts, type Rec,
 } from './model';
 import { KEY_CODES, judgeKey, keyText } from './keys';
+import { bridgeReason } from '../shell/bridge-fail';
 
 export interface Saved { ok: boolean; msg: string }
 
@@ -113,7 +114,7 @@ export function save(list: Action[]): Saved {
     return { ok: true, msg: '' };
   } catch (e) {
     const quota = e instanceof DOMException && (e.name === 'QuotaExceededError' || e.code === 22);
-    const why = quota ? T.quota : e instanceof Error && e.message ? e.message : T.noStore;
+    const why = quota ? T.quota : bridgeReason(e, T.noStore);
     return { ok: false, msg: T.saveFail + why };
   }
 }
@@ -168,7 +169,7 @@ export function checklist(a: unknown): string[] {
 }
 
 // ---- apply -------------------------------------------------------------------------------------
-const errMsg = (e: unknown) => (e instanceof Error ? e.message : String(e)) || 'خطأ غير معروف';
+const errMsg = (e: unknown) => bridgeReason(e, 'خطأ غير معروف');
 
 async function setBackground(c: string | undefined): Promise<void> {
   const want = c ?? colorOf(getControl('bgc')) ?? RZ.bgColor;

@@ -149,7 +149,7 @@ describe('making the page', () => {
     vi.spyOn(globalThis, 'createImageBitmap').mockRejectedValue(new Error('boom'));
     const r = await exec('page.new', { unit: 'cm', w: 21, h: 29.7 }, 'test');
     expect(r.ok).toBe(false);
-    expect(statusText()).toBe('تعذّر فتح هذا الملف: boom');
+    expect(statusText()).toBe('تعذّر فتح هذا الملف: خطأ غير معروف');
     expect(RZ.base).toBe(base);
     expect(RZ.doc).toBe(doc);
     expect(sizes()).toEqual(before);

@@ -18,6 +18,7 @@ import {
   LIGHTS, lightBalance,
 } from './three3d-core';
 import './three3d.css';
+import { bridgeReason } from '../shell/bridge-fail';
 
 const NO_PIC = 'افتح صورة أو صفحة جديدة الأول';
 const PICK_3D = 'اختار طبقة نص 3D من قائمة الطبقات الأول';
@@ -451,7 +452,7 @@ async function preview(): Promise<void> {
   }
 }
 
-const msgOf = (e: unknown): string => (e instanceof Error ? e.message : String(e)) || 'خطأ غير معروف';
+const msgOf = (e: unknown): string => bridgeReason(e, 'خطأ غير معروف');
 
 // ---- command bodies ----------------------------------------------------------------------------
 const layerOf = (id: unknown): Layer | undefined => RZ.layers.find((l) => l.id === id);
