@@ -3,7 +3,8 @@ import { mountWindow, solidFile } from '../../test/page';
 import { hook } from './hooks';
 import { exec } from './commands';
 import { clientScript } from '../../host/client';
-import { dialogButtonName } from '../passport/system';
+import { dialogButtonName, systemFonts } from '../passport/system';
+import { scanFonts } from '../design/text-panel';
 import { T as ADDON } from '../addons/search-core';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -42,6 +43,11 @@ describe('with the studio host closed', () => {
   it('the printer list says the host is not answering, not that there are no printers', async () => {
     await until(() => $<HTMLSelectElement>('printerSel').options[0]?.textContent !== 'جارٍ البحث عن الطابعات…');
     expect([...$<HTMLSelectElement>('printerSel').options].map((o) => o.textContent)).toEqual(['الطابعات مش ظاهرة' + WHY]);
+  });
+
+  it('the font scan is a failed call, not a scan that found nothing', async () => {
+    await scanFonts(false);
+    expect($('txFontNote').textContent).toBe('مسح ' + systemFonts() + ' فشل، القايمة الافتراضية شغالة.');
   });
 
   it('the add-on search blames the host, not the internet, and its dot claims no connection', async () => {
