@@ -179,7 +179,7 @@ describe('program served by the desktop host', () => {
         const n = (globalThis as unknown as { rzNative: N }).rzNative;
         return n.http('http://127.0.0.1:9/', { timeout: 1 });
       });
-      expect(r).toEqual({ ok: false, status: 0, text: '', err: 'timeout' });
+      expect(r).toEqual({ ok: false, status: 0, text: '', err: 'host timeout' });
     } finally {
       s.host.kill('SIGCONT');
     }
@@ -195,11 +195,12 @@ describe('program served by the desktop host', () => {
       void n.storeSet('e2eKey', 1).then(() => { answered = true; });
       const got = [await n.storeGet('e2eKey'), await n.printers(),
         await n.print(new Uint8Array([137, 80]), { silent: true, wmm: 100, hmm: 150 }), await n.imgRead('x.png'),
-        ((await n.http('http://example.com')) as { ok: boolean }).ok];
+        ((await n.http('http://example.com')) as { ok: boolean }).ok, await n.reachable()];
       return [...got, answered, (n.hostLink as unknown as () => unknown)()];
     });
     expect(r.slice(0, 2)).toEqual([null, []]);
-    expect((r[2] as { ok: boolean }).ok).toBe(false);
-    expect(r.slice(3)).toEqual([null, false, false, { state: 'away', pending: 1 }]);
+    // the one code the program turns into its Arabic reason
+    expect(r[2]).toEqual({ ok: false, err: 'host unreachable' });
+    expect(r.slice(3)).toEqual([null, false, false, false, { state: 'away', pending: 1 }]);
   });
 });

@@ -52,7 +52,8 @@ function pdfFacts(path: string): { pages: number; w: number; h: number; images: 
 
 const MM = 72 / 25.4;
 /** A path as the status line shows it: isolated left to right inside the Arabic line. */
-const LTR = (p: string) => '\u2066' + p + '\u2069';
+// a path in a line is isolated by markup (a <bdi>), the text itself is plain
+const LTR = (p: string) => p;
 
 async function openFixture(s: Studio, name: string): Promise<void> {
   const b64 = readFileSync(fixture(name)).toString('base64');

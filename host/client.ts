@@ -52,11 +52,14 @@ const SOURCE = String.raw`(function (cfg) {
     }).then(function (r) {
       if (!r.ok) throw new Error('host ' + r.status);
       return r.json();
+    }, function () {
+      // no reply at all (the host is closed or away): one code the program reads
+      throw new Error(ctl.signal.aborted ? 'host timeout' : 'host unreachable');
     }).then(function (j) {
       if (!isObj(j)) throw new Error('bad reply');
       return j;
     }).catch(function (e) {
-      if (ctl.signal.aborted) throw new Error('timeout');
+      if (ctl.signal.aborted) throw new Error('host timeout');
       throw e;
     }).finally(function () { clearTimeout(timer); });
   }
@@ -120,7 +123,7 @@ const SOURCE = String.raw`(function (cfg) {
   // a refused connection, a time-out or a gateway error: the host may come back
   function transient(e) {
     var m = errText(e);
-    return (e && e.name === 'TypeError') || m === 'timeout' || /^host 50[234]$/.test(m);
+    return (e && e.name === 'TypeError') || m === 'timeout' || m === 'host timeout' || m === 'host unreachable' || /^host 50[234]$/.test(m);
   }
   // A call that is tried again while the host is away, until it is answered;
   // null when the host refused it for good.
@@ -186,6 +189,10 @@ const SOURCE = String.raw`(function (cfg) {
       return call('ping', {}, 5000).then(function () { setLink('up'); return true; }, function (e) {
         setLink(transient(e) ? 'away' : 'lost'); return false;
       });
+    },
+    // whether the host answers at all: the printer list tells an empty list from a closed host
+    reachable: function () {
+      return call('ping', {}, 5000).then(function (j) { return j.ok === true; }, function () { return false; });
     },
     storeGet: function (key) {
       return safe('storeGet', { key: String(key) }, S, function (j) { return j.ok === true && 'value' in j ? j.value : null; },

@@ -16,6 +16,7 @@ import {
 } from './model';
 import { KEY_CODES, RESERVED, judgeKey, keyText } from './keys';
 import { wsGet, wsWatch, wsWrite } from '../shell/store';
+import { bridgeReason } from '../shell/bridge-fail';
 
 export interface Saved { ok: boolean; msg: string }
 
@@ -161,7 +162,7 @@ export function checklist(a: unknown): string[] {
 }
 
 // ---- apply -------------------------------------------------------------------------------------
-const errMsg = (e: unknown) => (e instanceof Error ? e.message : String(e)) || 'خطأ غير معروف';
+const errMsg = (e: unknown) => bridgeReason(e, 'خطأ غير معروف');
 
 async function setBackground(c: string | undefined): Promise<void> {
   const want = c ?? colorOf(getControl('bgc')) ?? RZ.bgColor;

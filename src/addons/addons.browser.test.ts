@@ -138,6 +138,9 @@ beforeEach(() => {
 
 describe('the add-ons dialog and search', () => {
   it('takes over the menu item; «خطوط عربي» shows suitable repositories as text, with links only to https GitHub pages', async () => {
+    // before any request has been answered the dot claims no connection
+    expect(byId('addonDot').textContent).toBe('⚪');
+    expect(byId('addonDot').title).toBe('البحث عن الإضافات: لسه ما اتأكدناش من الاتصال');
     expect(byId('mAddons').dataset.wired).toBe('1');
     asked.length = 0;
     // the command menu as it stands open
@@ -423,7 +426,7 @@ describe('the library', () => {
     const all = await imp().list();
     const pal = all.find((x) => x.kind === 'palette')!;
     byId<HTMLDetailsElement>('addLibBox').open = true;
-    expect(pal).toMatchObject({ info: '2 لون', extra: [{ c: '#ff0000', n: 'أحمر' }, { c: '#00a050', n: 'أخضر' }] });
+    expect(pal).toMatchObject({ info: 'لونين', extra: [{ c: '#ff0000', n: 'أحمر' }, { c: '#00a050', n: 'أخضر' }] });
     const box = byId('impLib').querySelector<HTMLElement>(`[data-id="${pal.id}"]`)!;
     const sw = [...box.querySelectorAll<HTMLButtonElement>('.impSwatch')];
     expect(sw.map((b) => b.title)).toEqual(['أحمر', 'أخضر']);

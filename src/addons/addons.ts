@@ -14,8 +14,10 @@ import {
   loadCache, statusText, kwLine, licShown, safePage, repoName, type Item, type SearchErr, type Cache,
 } from './search-core';
 import { apiText } from './net';
+import { isHostDown } from '../shell/bridge-fail';
 
-export interface SearchState { kw: string; unknown: string[]; items: Item[]; ts: number; err: SearchErr; busy: boolean }
+/** `hostDown`: the last request got no reply from the studio's host (not the internet's fault). */
+export interface SearchState { kw: string; unknown: string[]; items: Item[]; ts: number; err: SearchErr; busy: boolean; hostDown: boolean }
 
 export interface AddonsApi {
   open(request?: string): Promise<string>;
@@ -32,7 +34,9 @@ declare module '../shell/hooks' {
 
 const CACHE_KEY = 'rzAddons';
 
-export const state: SearchState = { kw: '', unknown: [], items: [], ts: 0, err: '', busy: false };
+export const state: SearchState = { kw: '', unknown: [], items: [], ts: 0, err: '', busy: false, hostDown: false };
+/** Whether any request has been answered since start: until then the dot does not claim a connection. */
+let answered = false;
 let backoff = newBackoff();
 let cache: Cache = new Map();
 /** The context seen last by the automatic mode, since when, and what it searched last. */
@@ -68,6 +72,8 @@ export async function run(words: string, forced = false, unknown: string[] = [])
   try {
     const r = await apiText(searchUrl(kw), 15000);
     const items = r.ok ? parseReply(r.text) : null;
+    state.hostDown = !r.ok && r.status === 0 && isHostDown(r.err);
+    if (r.status > 0) answered = true;
     if (!items) {
       state.err = r.status === 403 || r.status === 429 ? 'limit' : 'off';
       backoff = failed(backoff, Date.now());
@@ -193,8 +199,8 @@ export function render(): void {
   const dot = byId('addonDot');
   const on = online() && state.err !== 'off';
   if (dot) {
-    dot.textContent = on ? '🟢' : '⚪';
-    dot.title = on ? T.dotOn : T.dotOff;
+    dot.textContent = on && answered ? '🟢' : '⚪';
+    dot.title = !on ? (online() && state.hostDown ? T.dotHost : T.dotOff) : answered ? T.dotOn : T.dotUnsure;
   }
   const st = byId('addStatus');
   if (!st) return;
@@ -293,7 +299,8 @@ export function init(): void {
 /** For the tests: a first start without memory. */
 export function _reset(): void {
   stopAuto();
-  Object.assign(state, { kw: '', unknown: [], items: [], ts: 0, err: '', busy: false });
+  Object.assign(state, { kw: '', unknown: [], items: [], ts: 0, err: '', busy: false, hostDown: false });
+  answered = false;
   backoff = newBackoff();
   cache = loadCache(wsGet(CACHE_KEY));
   seen = { k: '', t: 0 };

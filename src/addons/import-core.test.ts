@@ -160,7 +160,7 @@ describe('checks by content', () => {
     const gpl = 'GIMP Palette\nName: t\nColumns: 4\n#\n255 0 0 Red\n  0 128 255\t' + 'ن'.repeat(60) + '\n256 0 0 too big\n1 2 three\n12 34 56 <img src=x onerror=alert(1)>\n';
     const r = paletteCheck(gpl);
     expect(r.ok).toBe(true);
-    expect(r.info).toBe('3 لون');
+    expect(r.info).toBe('3 ألوان');
     expect(r.extra).toEqual([{ c: '#ff0000', n: 'Red' }, { c: '#0080ff', n: 'ن'.repeat(40) }, { c: '#0c2238', n: '<img src=x onerror=alert(1)>' }]);
   });
 

@@ -4,6 +4,7 @@
 // reading it as the data it claims to be. No DOM here.
 import { GH, plain, repoName } from './search-core';
 import { readHeader } from '../canvas/img-header';
+import { arCount } from '../shell/count';
 
 export type Kind = 'font' | 'lut' | 'palette' | 'texture';
 
@@ -215,7 +216,7 @@ export function paletteCheck(text: string): Check {
     if (colours.length > 512) return no('عدد ألوان كبير جدا');
   }
   if (!colours.length) return no('اللوحة فاضية');
-  return { ok: true, msg: '', info: colours.length + ' لون', extra: colours };
+  return { ok: true, msg: '', info: arCount(colours.length, { one: 'لون واحد', two: 'لونين', few: 'ألوان', many: 'لون' }), extra: colours };
 }
 
 export const TEX_PIXELS = 40_000_000;

@@ -3,6 +3,7 @@
 // credentials, no referrer. Through the host bridge when it offers the
 // operation, else the window's own fetch under the same rules.
 import { native } from '../shell/native';
+import { bridgeReason } from '../shell/bridge-fail';
 import { GH, SEARCH_HEADERS } from './search-core';
 import { allowedUrl, MAX_FILE, NOT_ALLOWED, TOO_BIG, tooBig } from './import-core';
 
@@ -12,7 +13,8 @@ export interface BytesReply { ok: boolean; status: number; data?: Uint8Array; er
 type FetchBytesOp = (url: string, o?: { accept?: string; timeout?: number; limit?: number }) => Promise<{ ok?: unknown; status?: unknown; data?: unknown; err?: unknown }>;
 
 const HEADERS: Record<string, string> = { ...SEARCH_HEADERS, 'User-Agent': 'Rasmora' };
-const reason = (e: unknown) => (e instanceof Error ? e.message : String(e)) || 'unknown';
+// The window's own fetch failing means the internet did not answer (there is no host in between).
+const NO_NET = 'مفيش اتصال بالإنترنت';
 
 /** The platform fetch, as a stranger would be asked: no cookies, no referrer, no cache. */
 function plainFetch(url: string, accept: string, signal?: AbortSignal): Promise<Response> {
@@ -29,7 +31,7 @@ export async function apiText(url: string, timeout = 15000): Promise<TextReply> 
       if (!r || typeof r !== 'object') return { ok: false, status: 0, text: '', err: 'bad reply' };
       return { ok: r.ok === true, status: typeof r.status === 'number' ? r.status : 0, text: typeof r.text === 'string' ? r.text : '', err: typeof r.err === 'string' ? r.err : undefined };
     } catch (e) {
-      return { ok: false, status: 0, text: '', err: reason(e) };
+      return { ok: false, status: 0, text: '', err: e instanceof Error ? e.message : String(e) };
     }
   }
   const ctl = new AbortController();
@@ -38,8 +40,8 @@ export async function apiText(url: string, timeout = 15000): Promise<TextReply> 
     const r = await plainFetch(url, SEARCH_HEADERS.Accept, ctl.signal);
     const { data, err } = await capped(r, 5 * 1024 * 1024);
     return data ? { ok: r.ok, status: r.status, text: new TextDecoder().decode(data) } : { ok: false, status: r.status, text: '', err };
-  } catch (e) {
-    return { ok: false, status: 0, text: '', err: reason(e) };
+  } catch {
+    return { ok: false, status: 0, text: '', err: NO_NET };
   } finally {
     clearTimeout(timer);
   }
@@ -80,14 +82,14 @@ export async function download(url: string, limit = MAX_FILE): Promise<BytesRepl
     try {
       const r = await op(url, { timeout: 60000, limit });
       const status = typeof r?.status === 'number' ? r.status : 0;
-      if (r?.ok !== true) return { ok: false, status, err: typeof r?.err === 'string' ? r.err.slice(0, 200) : 'تعذر التنزيل (' + status + ')' };
+      if (r?.ok !== true) return { ok: false, status, err: typeof r?.err === 'string' && r.err ? bridgeReason(r.err.slice(0, 200)) : 'تعذر التنزيل (' + status + ')' };
       const data = fromWire(r.data);
       if (!data) return { ok: false, status, err: 'تعذر التنزيل (' + status + ')' };
       // the host caps the bytes too; a bridge that did not is held to the limit here
       if (data.length > limit) return { ok: false, status, err: TOO_BIG };
       return { ok: true, status, data };
     } catch (e) {
-      return { ok: false, status: 0, err: 'تعذر التنزيل (' + reason(e).slice(0, 80) + ')' };
+      return { ok: false, status: 0, err: 'تعذر التنزيل (' + bridgeReason(e) + ')' };
     }
   }
   const ctl = new AbortController();
@@ -98,8 +100,8 @@ export async function download(url: string, limit = MAX_FILE): Promise<BytesRepl
     if (!allowedUrl(r.url || url)) { void r.body?.cancel(); return { ok: false, status: r.status, err: NOT_ALLOWED }; }
     const { data, err } = await capped(r, limit);
     return data ? { ok: true, status: r.status, data } : { ok: false, status: r.status, err };
-  } catch (e) {
-    return { ok: false, status: 0, err: 'تعذر التنزيل (' + reason(e).slice(0, 80) + ')' };
+  } catch {
+    return { ok: false, status: 0, err: 'تعذر التنزيل (' + NO_NET + ')' };
   } finally {
     clearTimeout(timer);
   }

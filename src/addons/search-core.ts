@@ -4,6 +4,7 @@
 //
 // Everything a repository says is a stranger's text: it is cut to length and
 // stripped of control characters here, and only ever shown as text.
+import { REASON } from '../shell/bridge-fail';
 
 /** Where the repository service and its web pages live. */
 export const GH = {
@@ -261,6 +262,9 @@ export const T = {
   noWords: 'ما قدرتش أترجم طلبك لكلمات بحث، فمش هعرض اقتراحات مش مضمونة. جرب مثلا: فلاتر، خطوط عربي، ازالة الخلفية، أو اكتب بالإنجليزي.',
   busy: 'جارٍ البحث…',
   off: 'متوقف: لا يوجد إنترنت. هيشتغل تلقائيا لما الاتصال يرجع.',
+  hostOff: 'متوقف (السبب: ' + REASON.hostDown + '). هيشتغل تلقائيا لما يرجع يرد.',
+  dotHost: 'متوقف (السبب: ' + REASON.hostDown + ')',
+  dotUnsure: 'البحث عن الإضافات: لسه ما اتأكدناش من الاتصال',
   offKept: ' (آخر نتائج محفوظة)',
   limit: 'الخدمة مشغولة الآن، هتحاول تلقائيا بعد شوية.',
   none: 'مفيش نتائج مناسبة. جرب كلمات تانية.',
@@ -271,8 +275,10 @@ export const T = {
 
 const clock = new Intl.DateTimeFormat('ar-EG', { hour: '2-digit', minute: '2-digit' });
 
-export function statusText(s: { busy: boolean; err: SearchErr; items: Item[]; ts: number }, online: boolean): string {
+export function statusText(s: { busy: boolean; err: SearchErr; items: Item[]; ts: number; hostDown?: boolean }, online: boolean): string {
   if (s.busy) return T.busy;
+  // the host that carries the requests is closed: the internet is not to blame
+  if (online && s.err === 'off' && s.hostDown) return T.hostOff + (s.items.length ? T.offKept : '');
   if (!online || s.err === 'off') return T.off + (s.items.length ? T.offKept : '');
   if (s.err === 'limit') return T.limit;
   if (s.err === 'none') return T.none;

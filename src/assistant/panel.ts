@@ -14,6 +14,7 @@ import { NO_VOICE_NOTICE, VO_DEFAULTS, chooseVoice, hush, mergeVo, speak, system
 import { isSilent, loudness, trimQuiet } from './audio';
 import { decodeBlob, INSTALL_HINT, modelInstalled, sttClient, type SttClient } from './stt';
 import { initFileActions } from './files';
+import { fillLine } from '../shell/bidi';
 
 export const GREETING = 'أهلًا يا أستاذ زرفان 👋 اكتب أو قول أمرك، مثل: «قص الصورة 4×6» أو «سجل إيراد 50 طباعة صور». واكتب «ساعدني» لو عايز تشوف كل الأوامر.';
 export const MIC_LEGACY = 'الصوت مش متاح في نسخة الأجهزة القديمة. اكتب الأمر بدل الصوت.';
@@ -42,7 +43,9 @@ const log = () => $('aiLog');
 const legacy = () => hook('RZ_LEGACY') === 1;
 
 function entry(text: string, side: 'user' | 'bot'): HTMLElement {
-  const e = el('div', { class: 'aiMsg ' + side, text });
+  const e = el('div', { class: 'aiMsg ' + side });
+  // the program's replies carry paths and sizes: each in its own left-to-right isolate
+  if (side === 'bot') fillLine(e, text); else e.textContent = text;
   const l = log();
   if (l) { l.append(e); l.scrollTop = l.scrollHeight; }
   return e;

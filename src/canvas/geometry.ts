@@ -15,6 +15,7 @@ import {
   perspSize, quadOk, ratioOf, resizeFrame, rotSize, rotXf, straightenPlan, tiltCropXf, tiltValue, turn,
   validAngle, warpQuad, wrapAngle, RATIOS, ROT_MAX_PX, type Corner,
 } from './warp';
+import { bridgeReason } from '../shell/bridge-fail';
 
 export interface CropRotApi { set(d: number, absolute: boolean): boolean; sync(): void }
 
@@ -359,7 +360,7 @@ function perspBody(step: () => void): Promise<Result> | Result {
     } catch (e) {
       // the runner takes the step back: nothing stays half warped
       console.error(e);
-      done({ ok: false, msg: 'تعذّر تعديل المنظور: ' + (e instanceof Error ? e.message : String(e)) });
+      done({ ok: false, msg: 'تعذّر تعديل المنظور: ' + bridgeReason(e, 'خطأ غير معروف') });
     }
   }, 30));
 }

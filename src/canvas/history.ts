@@ -11,6 +11,9 @@ import { fit, draw } from './view';
 import { syncActive } from './layers';
 import { trimStack } from './hist-trim';
 import { layDefaults } from './geometry';
+import { arCount } from '../shell/count';
+
+const OLD_STEPS = { one: 'خطوة تراجع قديمة', two: 'خطوتين تراجع قديمتين', few: 'خطوات تراجع قديمة', many: 'خطوة تراجع قديمة' };
 
 export const HMAX = 100;
 const MiB = 1024 * 1024;
@@ -56,7 +59,7 @@ export function trimHist(): void {
   const live = [RZ.base, RZ.mask, RZ.pBase, RZ.pMask];
   for (const l of RZ.layers) live.push(l.c, l.m);
   const dropped = trimStack(RZ.hist, live, HBUDGET, HARD_BYTES, HMAX);
-  if (dropped > 0) svc.status('اتمسحت ' + dropped + ' خطوة تراجع قديمة علشان الذاكرة');
+  if (dropped > 0) svc.status('اتمسحت ' + arCount(dropped, OLD_STEPS) + ' علشان الذاكرة');
 }
 
 export function btns(): void {

@@ -12,6 +12,7 @@ import { readHeader, sizeProblem, jpegNeedsMore } from './img-header';
 import * as history from './history';
 import * as tonePanel from './tone-panel';
 import { setTool } from './tools';
+import { bridgeReason } from '../shell/bridge-fail';
 
 export const SRC_MAX_MP = 50;
 const OPEN_FAIL = 'تعذّر فتح هذا الملف: ';
@@ -81,7 +82,7 @@ async function decode(file: Blob): Promise<ImageBitmap> {
 function failMessage(e: unknown): string {
   const m = e instanceof Error ? e.message : String(e);
   if (/decode|source image|InvalidStateError/i.test(m)) return 'الملف تالف أو لا يمكن قراءته';
-  return m || 'خطأ غير معروف';
+  return bridgeReason(e, 'خطأ غير معروف');
 }
 
 let loadSeq = 0;

@@ -65,3 +65,24 @@ export function afterDrop(i: number, n: number): number {
 export function stepIndex(cur: number, d: number, n: number): number {
   return (((cur + Math.trunc(d)) % n) + n) % n;
 }
+
+// ---- the stage's corner bars -------------------------------------------------------------
+/** How a bar in a stage corner looks: as usual, faded over a photo, or let through. */
+export type BarLook = 'rest' | 'shy' | 'pass';
+
+const meets = (a: Rect, b: Rect) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+const inside = (r: Rect, p: { x: number; y: number }) => p.x >= r.x && p.x < r.x + r.w && p.y >= r.y && p.y < r.y + r.h;
+
+/**
+ * The zoom and arrange bars sit over the stage's bottom corners, where a photo
+ * window's corner (and its watermark) often is. A pointer pressed and moving
+ * under a bar (drawing, dragging a window's corner) goes through it; a bar over
+ * a photo fades, and the pointer resting on it brings it back to be used.
+ */
+export function barLook(bar: Rect, under: Rect[], pointer: { x: number; y: number } | null, pressed: boolean): BarLook {
+  if (!(bar.w > 0 && bar.h > 0)) return 'rest';
+  const over = !!pointer && inside(bar, pointer);
+  if (over && pressed) return 'pass';
+  if (over) return 'rest';
+  return under.some((r) => r.w > 0 && r.h > 0 && meets(bar, r)) ? 'shy' : 'rest';
+}

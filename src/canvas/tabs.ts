@@ -20,6 +20,7 @@ import {
   MAXTABS, budgetMiB, cascadeRect, clampMove, cleanName, tabLabel, tileRects, stackOf, afterDrop, stepIndex, type Rect,
 } from './tabs-core';
 import './tabs.css';
+import { init as shyBars } from './shy-bars';
 
 type Parked = Pick<EditorState, PhotoKey>;
 
@@ -414,6 +415,7 @@ function buildArrange(): void {
 export function init(): void {
   wire();
   buildArrange();
+  shyBars();
   publish('RZtabs', tabsApi);
   // the stage's own size changes re-lay the windows at their places
   const st = stage();

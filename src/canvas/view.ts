@@ -105,6 +105,8 @@ export function setHost(el: HTMLElement): void {
 function infoLine(): void {
   const el = document.getElementById('infoTxt');
   if (!el) return;
+  // numbers, × and px read left to right whatever the line around them
+  el.dir = 'ltr';
   el.textContent = RZ.base
     ? `${RZ.base.width}×${RZ.base.height} px · ${Math.round(RZ.view.z * 100)}%`
     : '';

@@ -4,6 +4,7 @@ import { RZ } from '../shell/state';
 import { svc } from '../shell/services';
 import { native } from '../shell/native';
 import { FONTS, validFamily } from './text-model';
+import { isHostDown } from '../shell/bridge-fail';
 
 /** family, file, weight, optional unicode range */
 export const FACES: [string, string, number, string?][] = [
@@ -100,6 +101,8 @@ export async function hostScan(force: boolean): Promise<ScanOutcome> {
   if (!n || typeof n.fontScan !== 'function') return { kind: 'none' };
   try {
     const r = await n.fontScan(!!force);
+    // a host that gave no answer is a failed call, not a scan that found nothing
+    if (r && typeof r === 'object' && isHostDown((r as { err?: unknown }).err)) return { kind: 'fail' };
     const { reply, good } = readScan(r);
     return good ? { kind: 'ok', reply: good } : { kind: 'empty', reply };
   } catch {

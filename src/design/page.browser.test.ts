@@ -107,6 +107,24 @@ describe('making the page', () => {
     expect(statusText()).toBe('صفحة جديدة 3000×1000 مم (للمطبعة: استخدم «تصدير للمطبعة»)');
   });
 
+  it('a big page shows it is at work, on screen before the work, and a second press makes no second page', async () => {
+    await exec('page.dialog', undefined, 'test');
+    const go = $<HTMLButtonElement>('ndGo');
+    const seen: string[] = [];
+    // what the window shows at each frame while the page is made
+    let on = true;
+    const look = () => { seen.push((go.disabled ? 'off:' : 'on:') + go.textContent + ':' + $('ndModal').hidden); if (on) requestAnimationFrame(look); };
+    requestAnimationFrame(look);
+    const first = exec('page.new', { unit: 'm', w: 3, h: 1 }, 'test');
+    const second = await exec('page.new', { unit: 'm', w: 3, h: 1 }, 'test');
+    expect(second).toEqual({ ok: false, msg: 'جارٍ تجهيز الصفحة…' });
+    expect((await first).ok).toBe(true);
+    on = false;
+    expect(seen).toContain('off:جارٍ تجهيز الصفحة…:false');
+    expect(go.disabled).toBe(false);
+    expect(go.textContent).toBe('إنشاء');
+  });
+
   it('350 mm is printable but keeps the sheet sizes, with its line; 351 mm is not printable', async () => {
     const before = sizes();
     await exec('page.new', { unit: 'mm', w: 350, h: 200 }, 'test');
@@ -131,7 +149,7 @@ describe('making the page', () => {
     vi.spyOn(globalThis, 'createImageBitmap').mockRejectedValue(new Error('boom'));
     const r = await exec('page.new', { unit: 'cm', w: 21, h: 29.7 }, 'test');
     expect(r.ok).toBe(false);
-    expect(statusText()).toBe('تعذّر فتح هذا الملف: boom');
+    expect(statusText()).toBe('تعذّر فتح هذا الملف: خطأ غير معروف');
     expect(RZ.base).toBe(base);
     expect(RZ.doc).toBe(doc);
     expect(sizes()).toEqual(before);

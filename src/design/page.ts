@@ -4,12 +4,13 @@
 // megapixels, and the output resolution is chosen at the true-size export.
 import { RZ } from '../shell/state';
 import { publish, hook } from '../shell/hooks';
-import { newSurface, ctx2d } from '../shell/services';
+import { svc, newSurface, ctx2d } from '../shell/services';
 import { command, register, exec, type Result } from '../shell/commands';
 import { getControl, setControl } from '../shell/controls';
 import { el, option, byId } from '../shell/ui';
 import { pageDims, pageLines, pageDoneLine, sheetForPage, isUnit, type DimsResult, type PageUnit } from './page-core';
 import './page.css';
+import { bridgeReason } from '../shell/bridge-fail';
 
 export interface PageInfo { wmm: number; hmm: number; dpi: number; printable: boolean }
 
@@ -83,6 +84,23 @@ async function blankFile(wpx: number, hpx: number, bg: string): Promise<File> {
   return f;
 }
 
+const BUSY = 'جارٍ تجهيز الصفحة…';
+let making = false;
+
+/** Two frames: the busy look is on screen before the long work blocks the thread
+ *  (a hidden window draws no frames: then a short wait is enough). */
+const nextPaint = () => new Promise<void>((ok) => {
+  const t = setTimeout(ok, 120);
+  requestAnimationFrame(() => requestAnimationFrame(() => { clearTimeout(t); ok(); }));
+});
+
+function busyLook(on: boolean): void {
+  const d = $('ndModal'), go = $<HTMLButtonElement>('ndGo');
+  if (d) { d.toggleAttribute('aria-busy', on); d.classList.toggle('busy', on); }
+  if (go) { go.disabled = on; go.textContent = on ? BUSY : 'إنشاء'; }
+  if (on) svc.status(BUSY, 0.3);
+}
+
 /** Makes the page: validated, opened as a photo, then its physical size and the sheet. */
 async function createBody(a: PageArgs | undefined): Promise<Result> {
   // given values go into the dialog, so the dialog always shows what was made
@@ -94,9 +112,20 @@ async function createBody(a: PageArgs | undefined): Promise<Result> {
   const d = pageDims(v.unit, v.w, v.h);
   showMessages(d);
   if ('err' in d) return { ok: false, msg: d.err };
+  if (making) return { ok: false, msg: BUSY };
   let file: File;
-  try { file = await blankFile(d.wpx, d.hpx, v.bg); } catch (e) {
-    return { ok: false, msg: 'تعذّر فتح هذا الملف: ' + (e instanceof Error ? e.message : String(e)) };
+  // a big page takes a moment to fill and encode: the dialog says it is at work
+  // (drawn before the work starts), and a second press is not a second page
+  making = true;
+  busyLook(true);
+  try {
+    await nextPaint();
+    file = await blankFile(d.wpx, d.hpx, v.bg);
+  } catch (e) {
+    return { ok: false, msg: 'تعذّر فتح هذا الملف: ' + bridgeReason(e, 'خطأ غير معروف') };
+  } finally {
+    making = false;
+    busyLook(false);
   }
   hideDialog();
   const before = RZ.base;

@@ -344,3 +344,26 @@ export function groupContours(contours: Pt[][]): { solid: number; holes: number[
   }
   return out;
 }
+
+// ---- lights ------------------------------------------------------------------------------
+/** The scene's lights: strengths in the classic units and where each shines from (times Lm). */
+export const LIGHTS = {
+  ambient: 0.5,
+  key: { k: 1.5, rgb: [1, 1, 1] as const, from: [-0.6, 0.8, 1.2] as const },
+  rim: { k: 0.65, rgb: [0x88 / 255, 0x99 / 255, 0xff / 255] as const, from: [0.9, -0.5, 0.8] as const },
+};
+
+/**
+ * One factor for all three lights, so that a face turned to the viewer shows the
+ * chosen colour: at full strength their light on such a face adds up to almost
+ * twice white and every colour washes out. The directions and the lights'
+ * proportions stay; only the sum on the front face becomes 1 (averaged over
+ * the channels, so the bluish rim leaves blue a little above, red a little below).
+ */
+export function lightBalance(): number {
+  const cosZ = (v: readonly number[]) => v[2] / Math.hypot(v[0], v[1], v[2]);
+  const key = LIGHTS.key.k * cosZ(LIGHTS.key.from), rim = LIGHTS.rim.k * cosZ(LIGHTS.rim.from);
+  let sum = 0;
+  for (let c = 0; c < 3; c++) sum += LIGHTS.ambient + key * LIGHTS.key.rgb[c] + rim * LIGHTS.rim.rgb[c];
+  return 3 / sum;
+}

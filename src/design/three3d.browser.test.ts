@@ -80,6 +80,21 @@ describe('3D text', () => {
     $('t3Close').click();
   });
 
+  it.each([
+    ['#f0c060', [240, 192, 96]],
+    ['#2060c0', [32, 96, 192]],
+    ['#e0e0e0', [224, 224, 224]],
+  ] as const)('a front face shows the chosen %s within a small shading range', async (color, want) => {
+    // a bar seen straight on: almost all of it is front face
+    const r = await t3().render({ text: 'I', fontUrl: CAIRO, color, angle: 0, tilt: 0, depth: 0.05, height: 240 });
+    const d = data(r.c as HTMLCanvasElement);
+    const ch: number[][] = [[], [], []];
+    for (let i = 0; i < d.length; i += 4) if (d[i + 3] === 255) for (let k = 0; k < 3; k++) ch[k].push(d[i + k]);
+    expect(ch[0].length).toBeGreaterThan(1000);
+    const got = ch.map(median);
+    for (let k = 0; k < 3; k++) expect(Math.abs(got[k] - want[k]), 'channel ' + k + ' of ' + got.join(',')).toBeLessThanOrEqual(16);
+  });
+
   it('cuts 250 characters to 200 before shaping', async () => {
     const r = await t3().render({ text: 'x'.repeat(250), fontUrl: CAIRO, height: 24 });
     expect(r.text.length).toBe(200);

@@ -15,8 +15,10 @@ import {
   FONTS3D, MAXPIX, cleanParams, cutText, detailFactor, editValues, exportPlan, fontByUrl, groupContours,
   hasArabic, isBlank, layerName, outSize, pageHeight, place, readDialog, tileView, tiles, validColor, visualRuns,
   type Font3D, type Pt, type T3Params, type T3Record,
+  LIGHTS, lightBalance,
 } from './three3d-core';
 import './three3d.css';
+import { bridgeReason } from '../shell/bridge-fail';
 
 const NO_PIC = 'افتح صورة أو صفحة جديدة الأول';
 const PICK_3D = 'اختار طبقة نص 3D من قائمة الطبقات الأول';
@@ -302,12 +304,14 @@ async function build(p: RenderParams): Promise<Built> {
   const scene = new T.Scene();
   scene.add(group);
   // light strengths are given in the classic units, where a light of 1 lights a
-  // white face fully; the renderer's physical units need π times as much
-  scene.add(new T.AmbientLight(0xffffff, 0.5 * LIGHT));
-  const key = new T.DirectionalLight(0xffffff, 1.5 * LIGHT);
-  key.position.set(-0.6 * Lm, 0.8 * Lm, 1.2 * Lm);
-  const rim = new T.DirectionalLight(0x8899ff, 0.65 * LIGHT);
-  rim.position.set(0.9 * Lm, -0.5 * Lm, 0.8 * Lm);
+  // white face fully; the renderer's physical units need π times as much. All
+  // three are scaled alike so a front face shows the chosen colour, not a paler one.
+  const k = LIGHT * lightBalance();
+  scene.add(new T.AmbientLight(0xffffff, LIGHTS.ambient * k));
+  const key = new T.DirectionalLight(0xffffff, LIGHTS.key.k * k);
+  key.position.set(LIGHTS.key.from[0] * Lm, LIGHTS.key.from[1] * Lm, LIGHTS.key.from[2] * Lm);
+  const rim = new T.DirectionalLight(0x8899ff, LIGHTS.rim.k * k);
+  rim.position.set(LIGHTS.rim.from[0] * Lm, LIGHTS.rim.from[1] * Lm, LIGHTS.rim.from[2] * Lm);
   scene.add(key, rim);
   return { T, scene, sx, sy, text, glyphs: placed.map((g) => g.id), dispose: () => { geo.dispose(); mat.dispose(); } };
 }
@@ -448,7 +452,7 @@ async function preview(): Promise<void> {
   }
 }
 
-const msgOf = (e: unknown): string => (e instanceof Error ? e.message : String(e)) || 'خطأ غير معروف';
+const msgOf = (e: unknown): string => bridgeReason(e, 'خطأ غير معروف');
 
 // ---- command bodies ----------------------------------------------------------------------------
 const layerOf = (id: unknown): Layer | undefined => RZ.layers.find((l) => l.id === id);

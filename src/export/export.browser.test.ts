@@ -268,6 +268,42 @@ describe('the export dialog', () => {
     expect(lines().at(-1)!.startsWith('⛔ ')).toBe(true);
   });
 
+  it('a banded export cancelled half way says it was cancelled, not that it failed', async () => {
+    const real = hook('RZcompositeOnce')!;
+    let bands = 0;
+    publish('RZcompositeOnce', (sc, band) => {
+      if (band && ++bands === 2) void exec('export.cancel', undefined, 'test');
+      return real(sc, band);
+    });
+    try {
+      await exec('export.open', undefined, 'test');
+      setControl('exW', '162.5');
+      setControl('exDpi', '100');
+      setControl('exFmt', 'png');
+      const before = lines().length;
+      const r = await exec('export.run', undefined, 'test');
+      expect(r).toEqual({ ok: false, msg: 'اتلغى التصدير' });
+      expect(document.getElementById('statusTxt')!.textContent).toBe('اتلغى التصدير');
+      expect(lines().length).toBe(before);
+      expect(lines().some((l) => l!.startsWith('⛔'))).toBe(false);
+    } finally {
+      publish('RZcompositeOnce', real);
+    }
+  });
+
+  it('dims the window around the dialog below the news strip, and a press there closes it', async () => {
+    await exec('export.open', undefined, 'test');
+    const back = document.getElementById('exBack')!, dlg = document.getElementById('exModal')!;
+    const news = document.getElementById('newsBar')!.getBoundingClientRect().bottom;
+    expect(getComputedStyle(back).display).toBe('block');
+    expect(getComputedStyle(back).backgroundColor).not.toBe('rgba(0, 0, 0, 0)');
+    expect(back.getBoundingClientRect().top).toBeGreaterThanOrEqual(news - 0.5);
+    expect(dlg.getBoundingClientRect().top).toBeGreaterThanOrEqual(news);
+    back.click();
+    expect(dlg.hidden).toBe(true);
+    expect(getComputedStyle(back).display).toBe('none');
+  });
+
   it('a band of the wrong size fails the banded export and leaves the dialog open', async () => {
     const real = hook('RZcompositeOnce')!;
     publish('RZcompositeOnce', (sc, band) => {

@@ -9,6 +9,7 @@ import { register, command, exec, type Result } from '../shell/commands';
 import { readNumber, fmtN } from '../shell/num';
 import { native } from '../shell/native';
 import { el, byId, option, ltr } from '../shell/ui';
+import { bridgeReason } from '../shell/bridge-fail';
 import {
   calc, fileName, bandReason, jpegDensity, surfaceOk, type Calc, type ExportInput, type Figures,
 } from './export-core';
@@ -226,7 +227,9 @@ async function run(): Promise<Result> {
     hideDialog();
     return { ok: true, msg: 'تم التصدير: ' + name + ' (' + cw + '×' + ch + ' بكسل، ' + fmtN(mib(blob.size), 1) + ' ميجابايت' + (noDensity ? '، تعذر كتابة الدقة داخل JPEG' : '') + ')' + (where ? ' ← ' + ltr(where) : '') + curveNote };
   } catch (e) {
-    const msg = e instanceof Error ? e.message : String(e);
+    // a cancel is the operator's choice, not a failure
+    if (cancelled || (e instanceof Error && e.message === CANCELLED)) return { ok: false, msg: CANCELLED };
+    const msg = bridgeReason(e, 'خطأ غير معروف');
     addFailure(msg);
     return { ok: false, msg: 'فشل التصدير: ' + msg };
   } finally {
@@ -242,6 +245,17 @@ function hideDialog(): void {
   if (d) d.hidden = true;
 }
 
+/** The dialog and its dimmed surround start under the news strip, which stays readable. */
+function placeDialog(): void {
+  const top = Math.ceil($('newsBar')?.getBoundingClientRect().bottom ?? 0);
+  const back = $('exBack'), d = $('exModal');
+  if (back) back.style.top = top + 'px';
+  if (d && !document.documentElement.classList.contains('rz-android')) {
+    d.style.top = top + 12 + 'px';
+    d.style.maxHeight = 'calc(100vh - ' + (top + 24) + 'px)';
+  }
+}
+
 function open(): Result {
   const ph = physical();
   if (!ph) return { ok: false, msg: 'افتح صورة أو ابدأ صفحة جديدة الأول' };
@@ -250,6 +264,7 @@ function open(): Result {
   if (h) h.value = fmtN(ph.hmm / 10, 2);
   const d = $('exModal');
   if (d) d.hidden = false;
+  placeDialog();
   upd();
   w?.focus();
   return { ok: true, msg: '' };
@@ -282,7 +297,10 @@ function build(): void {
       el('button', { id: 'exGo', type: 'button', class: 'on', text: 'تصدير' }),
       el('button', { id: 'exCancel', type: 'button', text: 'إلغاء' })),
   );
-  document.body.append(dlg);
+  // the dimmed surround: shown by the style sheet while the dialog is
+  const back = el('div', { id: 'exBack', class: 'exBack' });
+  back.addEventListener('click', () => { if (!running) hideDialog(); });
+  document.body.append(back, dlg);
   const w = $<HTMLInputElement>('exW')!, h = $<HTMLInputElement>('exH')!;
   w.addEventListener('input', () => {
     const ph = physical(), n = readNumber(w.value);

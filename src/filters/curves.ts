@@ -131,7 +131,8 @@ export function paint(): void {
   g.font = '10px sans-serif';
   g.textBaseline = 'bottom';
   g.textAlign = 'left';
-  g.fillText('0', 3, N - 2);
+  // beside the end point at (0, 0), not under it
+  g.fillText('0', 10, N - 2);
   g.textAlign = 'right';
   g.fillText('255', N - 3, N - 2);
 }

@@ -14,6 +14,7 @@ import { amount } from './filter-core';
 import { QUALITY, RZEnhance, isQuality, type QualityId } from './enhance-core';
 import { upscaleClient, type UpscaleClient } from './upscale-client';
 import { fitsLimits, enlargedXf, progressText, SLOW_IN_PX } from './upscale-tiles';
+import { bridgeReason } from '../shell/bridge-fail';
 
 export interface UpscaleApi {
   /** Runs the enlargement (the command's body); answers how it ended. */
@@ -169,8 +170,7 @@ export async function enlarge(): Promise<Result> {
     svc.draw();
     return { ok: true, msg: T.done(ow, oh, r.w, r.h) };
   } catch (e) {
-    const m = e instanceof Error ? e.message : String(e);
-    return { ok: false, msg: T.fail + (m || 'خطأ غير معروف') };
+    return { ok: false, msg: T.fail + bridgeReason(e, 'خطأ غير معروف') };
   } finally {
     busy = false;
     setButton(true);

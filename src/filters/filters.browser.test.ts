@@ -447,12 +447,12 @@ describe('the enlargement', () => {
     expect(RZ.src).toBeNull();
   });
   it('size limits: exactly 10 000 000 pixels is attempted, one pixel more is refused', async () => {
-    const made = fake((q, post) => post({ id: q.id, error: 'stop' }));
+    const made = fake((q, post) => post({ id: q.id, error: 'وقف' }));
     const ten = newSurface(4000, 2500);
     Object.assign(RZ, { base: newSurface(400, 250), src: { bmp: ten, ow: 4000, oh: 2500 }, srcXf: [0.1, 0, 0, 0.1, 0, 0] });
     const r = await exec('upscale.run', undefined, 'test');
     expect(made[0]?.sent[0]).toMatchObject({ w: 4000, h: 2500 });
-    expect(r.msg).toBe('تعذّر التكبير: stop');
+    expect(r.msg).toBe('تعذّر التكبير: وقف');
     Object.assign(RZ, { src: { bmp: ten, ow: 4001, oh: 2500 } });
     const big = await exec('upscale.run', undefined, 'test');
     expect(big.msg).toBe('الصورة كبيرة أوي للتكبير (4001×2500). التكبير بينفع مع الصور الصغيرة والقديمة.');

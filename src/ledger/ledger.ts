@@ -8,6 +8,8 @@ import { command, exec, register, type Result } from '../shell/commands';
 import { publish } from '../shell/hooks';
 import { _store, native } from '../shell/native';
 import { svc } from '../shell/services';
+import { bridgeReason } from '../shell/bridge-fail';
+import { fillLine } from '../shell/bidi';
 import { el } from '../shell/ui';
 import {
   addEntry, balanceAt, csvText, current, dayKey, isDayKey, isMonthKey, mergeMissed, migrate, monthKey, monthSheet,
@@ -168,7 +170,7 @@ export function isOpen(): boolean { return !!dlg && !dlg.hidden; }
 function say(text: string, good: boolean): void {
   const m = $('aMsg');
   if (!m) return;
-  m.textContent = text;
+  fillLine(m, text);
   m.className = good ? 'ok' : 'err';
   clearTimeout(msgTimer);
   msgTimer = setTimeout(() => { m.textContent = ''; m.className = ''; }, 4000);
@@ -490,7 +492,7 @@ async function saveCsv(a: { scope?: unknown } = {}): Promise<Result> {
     try { r = await n.saveFile(name, 'text/csv', b64(text)); } catch (e) { r = { ok: false, err: e instanceof Error ? e.message : String(e) }; }
     const rec = (r && typeof r === 'object' ? r : {}) as { ok?: unknown; path?: unknown; err?: unknown };
     if (rec.ok === true) return { ok: true, msg: '✔ اتحفظ في ' + (typeof rec.path === 'string' && rec.path ? rec.path : 'المعرض') };
-    return { ok: false, msg: 'تعذّر الحفظ: ' + (typeof rec.err === 'string' && rec.err ? rec.err : 'سبب غير معروف') };
+    return { ok: false, msg: 'تعذّر الحفظ: ' + (typeof rec.err === 'string' && rec.err ? bridgeReason(rec.err) : 'سبب غير معروف') };
   }
   await svc.download(new Blob([text], { type: 'text/csv;charset=utf-8' }), name);
   return { ok: true, msg: 'تم حفظ ملف ' + name };

@@ -114,7 +114,7 @@ const cases: OpCase[] = [
   { name: 'the photo as PNG', id: 'save.photoPng', ok: true, steps: 0, msg: '✔ اتحفظ في ' + ltr('/tmp/rz-test/photo-4x6cm.png') },
   {
     name: 'a save the host refuses', id: 'save.photoPng', setup: () => fakeHost({ saveFile: async () => ({ ok: false, err: 'full' }) }),
-    ok: false, steps: 0, msg: 'تعذّر الحفظ: full',
+    ok: false, steps: 0, msg: 'تعذّر الحفظ: النظام رفض الطلب',
   },
   { name: 'PDF without the host operation', id: 'save.pdf', ok: false, steps: 0, msg: 'حفظ PDF متاح في ' + desktopEdition() },
   {

@@ -353,7 +353,10 @@ describe('printing and saving', () => {
   });
 
   it.each([
-    ['a thrown error', () => Promise.reject(new Error('boom')), ' (السبب: boom)'],
+    // a foreign text is not shown; a host that gave no reply is named as such
+    ['a thrown error', () => Promise.reject(new Error('boom')), ' (السبب: النظام رفض الطلب)'],
+    ['a host that does not answer', () => Promise.reject(new TypeError('Failed to fetch')), ' (السبب: برنامج الاستوديو على الجهاز مش بيرد)'],
+    ['the host refusing the paper', async () => ({ ok: false, err: 'bad paper size' }), ' (السبب: مقاس الورق مش مظبوط)'],
     ['a cancelled dialog', async () => ({ ok: false }), ' (أُلغيت)'],
     ['a malformed reply', async () => 'yes', ' (أُلغيت)'],
   ])('reports %s', async (_n, print, why) => {
@@ -435,8 +438,8 @@ describe('printing and saving', () => {
   it.each([
     ['no PDF operation', undefined, 'حفظ PDF متاح في ' + desktopEdition()],
     ['a reply without a path', async () => ({ ok: true }), 'لم يتم الحفظ'],
-    ['a thrown error', async () => { throw new Error('disk full'); }, 'لم يتم الحفظ (السبب: disk full)'],
-    ['a written file', async () => ({ ok: true, path: '/home/u/Documents/a.pdf' }), 'تم حفظ PDF: \u2066/home/u/Documents/a.pdf\u2069'],
+    ['a thrown error', async () => { throw new Error('disk full'); }, 'لم يتم الحفظ (السبب: المساحة على الجهاز خلصت)'],
+    ['a written file', async () => ({ ok: true, path: '/home/u/Documents/a.pdf' }), 'تم حفظ PDF: /home/u/Documents/a.pdf'],
   ])('saves a PDF: %s', async (_n, sheetPdf, want) => {
     setBridge(sheetPdf ? { sheetPdf } : {});
     sheet.openSheet();
@@ -453,7 +456,9 @@ describe('printing and saving', () => {
     sheet.openSheet();
     $('saveSheet').click();
     // the path reads left to right inside the Arabic line
-    await until(() => statusText() === '✔ اتحفظ في \u2066/home/u/Documents/print-sheet-10x15cm.png\u2069');
+    await until(() => statusText() === '✔ اتحفظ في /home/u/Documents/print-sheet-10x15cm.png');
+    // by markup: an isolate of its own, no character added to the line
+    expect($('statusTxt').querySelector('bdi[dir=ltr]')!.textContent).toBe('/home/u/Documents/print-sheet-10x15cm.png');
     expect($('savedRow').hidden).toBe(false);
     expect($('savedPath').textContent).toBe('آخر ملف اتحفظ في: /home/u/Documents/print-sheet-10x15cm.png');
     expect($('savedPath').querySelector('bdi')!.dir).toBe('ltr');

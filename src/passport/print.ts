@@ -13,6 +13,7 @@ import { finalPhoto } from './final';
 import { currentSheet, onOpen, refreshAdvice } from './sheet';
 import { el, option, byId, ltr } from '../shell/ui';
 import { desktopEdition, dialogButtonName, noPrintersText } from './system';
+import { becauseOf, bridgeReason, hostAnswers } from '../shell/bridge-fail';
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -72,7 +73,7 @@ async function openFolderBody(path: string): Promise<Result> {
   try { r = await (fn as (p: string) => Promise<unknown>)(path); } catch (e) { r = { ok: false, err: errText(e) }; }
   const rec = (r && typeof r === 'object' ? r : {}) as { ok?: unknown; err?: unknown };
   if (rec.ok === true) return { ok: true, msg: 'اتفتح فولدر الملف' };
-  return { ok: false, msg: 'تعذّر فتح الفولدر' + (typeof rec.err === 'string' && rec.err ? ' (السبب: ' + rec.err + ')' : '') };
+  return { ok: false, msg: 'تعذّر فتح الفولدر' + (typeof rec.err === 'string' && rec.err ? becauseOf(rec.err) : '') };
 }
 
 /** 'web' when the window's own download took it, 'host' when the host saved it,
@@ -91,7 +92,7 @@ async function saveFile(blob: Blob, name: string): Promise<{ kind: Saved; msg: s
       if (path) showSaved(path);
       return { kind: 'host', msg: '✔ اتحفظ في ' + (path ? ltr(path) : 'المعرض'), path };
     }
-    return { kind: 'fail', msg: 'تعذّر الحفظ: ' + (typeof rec.err === 'string' && rec.err ? rec.err : 'سبب غير معروف') };
+    return { kind: 'fail', msg: 'تعذّر الحفظ: ' + (typeof rec.err === 'string' && rec.err ? bridgeReason(rec.err) : 'سبب غير معروف') };
   }
   try {
     const url = URL.createObjectURL(blob);
@@ -102,7 +103,7 @@ async function saveFile(blob: Blob, name: string): Promise<{ kind: Saved; msg: s
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
     return { kind: 'web', msg: '' };
   } catch (e) {
-    return { kind: 'fail', msg: 'تعذّر الحفظ: ' + errText(e) };
+    return { kind: 'fail', msg: 'تعذّر الحفظ: ' + bridgeReason(e) };
   }
 }
 
@@ -171,7 +172,7 @@ async function pdfBody(): Promise<Result> {
     showSaved(rec.path);
     return { ok: true, msg: 'تم حفظ PDF: ' + ltr(rec.path) };
   }
-  return { ok: false, msg: NOT_SAVED + (typeof rec.err === 'string' && rec.err ? ' (السبب: ' + rec.err + ')' : '') };
+  return { ok: false, msg: NOT_SAVED + (typeof rec.err === 'string' && rec.err ? becauseOf(rec.err) : '') };
 }
 
 // ---- printing ------------------------------------------------------------------------------------
@@ -214,7 +215,7 @@ async function printBody(silent: boolean, title?: string): Promise<Result> {
   // a print window that cannot tell whether it printed or was cancelled
   if (rec.ok === true && rec.shown === true) return { ok: true, msg: SHOWN };
   if (rec.ok === true) return { ok: true, msg: 'تمت الطباعة' };
-  return fail(typeof rec.err === 'string' && rec.err ? ' (السبب: ' + rec.err + ')' : ' (أُلغيت)');
+  return fail(typeof rec.err === 'string' && rec.err ? becauseOf(rec.err) : ' (أُلغيت)');
 }
 
 /** The operations, for callers that want a yes or no. */
@@ -240,7 +241,12 @@ export async function loadPrinters(): Promise<void> {
   const last = await _store('printer');
   if (seq !== listSeq) return; // a newer refresh took over
   const list = orderPrinters(cleanPrinters(reply));
-  if (!list.length) {
+  // an empty list is only "no printers" when the host answered it
+  const down = !list.length && (await hostAnswers()) === false;
+  if (seq !== listSeq) return;
+  if (down) {
+    sel.replaceChildren(option('', 'الطابعات مش ظاهرة' + becauseOf('host unreachable')));
+  } else if (!list.length) {
     sel.replaceChildren(option('', noPrintersText()));
   } else {
     sel.replaceChildren(...list.map((p) => option(p.name, printerLabel(p))));
@@ -257,7 +263,7 @@ function job(id: string, fn: (a?: { title?: unknown }) => Promise<Result>, faile
     run: async (a): Promise<Result> => {
       if (busy.has(id)) return { ok: false, msg: '' };
       busy.add(id);
-      try { return await fn(a); } catch (e) { return { ok: false, msg: failed + ' (السبب: ' + errText(e) + ')' }; } finally { busy.delete(id); }
+      try { return await fn(a); } catch (e) { return { ok: false, msg: failed + becauseOf(e) }; } finally { busy.delete(id); }
     },
   });
 }

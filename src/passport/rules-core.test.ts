@@ -123,7 +123,7 @@ describe('the verdict', () => {
     const v = judge(p, { pw: 51, ph: 51 }, { ...good, ...fig }, { ...plain, ...(bg ?? {}) }, false);
     expect(v.lines.filter((l) => l.ok === false).map((l) => l.key)).toEqual([key]);
     expect(v.pass).toBe(false);
-    expect(v.text).toBe('✖ فيه 1 شرط مش متظبط لـ«' + p.name + '»');
+    expect(v.text).toBe('✖ فيه شرط واحد مش متظبط لـ«' + p.name + '»');
   });
   it('a sheet size other than the preset is ✖; a cut head says so', () => {
     const v = judge(p, { pw: 40, ph: 60 }, { ...good, top: -2 }, plain, false);

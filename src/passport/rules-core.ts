@@ -4,6 +4,10 @@
 // that meets a preset, and the crop marks around the copies of a sheet.
 import type { Xf } from '../shell/state';
 import type { BgKind, CrownKind, Preset, Range } from './rules-data';
+import { arCount, type CountForms } from '../shell/count';
+
+/** The rules that are not met, counted with their noun in agreement. */
+const UNMET: CountForms = { one: 'شرط واحد مش متظبط', two: 'شرطين مش متظبطين', few: 'شروط مش متظبطة', many: 'شرط مش متظبط' };
 
 export interface Pt { x: number; y: number }
 /** A face as the detector gives it, in working pixels. */
@@ -256,7 +260,7 @@ export function judge(p: Preset, size: { pw: number; ph: number }, fig: Figures,
   const pass = bad === 0;
   return {
     lines, bad, pass,
-    text: pass ? '✔ الصورة ماشية على شروط «' + p.name + '»' : '✖ فيه ' + bad + (bad === 1 ? ' شرط مش متظبط' : ' شروط مش متظبطة') + ' لـ«' + p.name + '»',
+    text: pass ? '✔ الصورة ماشية على شروط «' + p.name + '»' : '✖ فيه ' + arCount(bad, UNMET) + ' لـ«' + p.name + '»',
   };
 }
 

@@ -4,6 +4,7 @@
 // happen once, the same way for every caller.
 import { RZ } from './state';
 import { svc } from './services';
+import { bridgeReason } from './bridge-fail';
 
 export interface Result { ok: boolean; msg: string }
 
@@ -94,8 +95,10 @@ function asResult(v: Result | string | boolean | void): Result {
 }
 
 function errText(e: unknown): string {
-  const m = e instanceof Error ? e.message : String(e);
-  return NEED_TEXT.error + (m || 'غير معروف');
+  // the operator reads Arabic only; the raw text stays in the console for whoever mends it
+  const why = bridgeReason(e, 'غير معروف');
+  if (why === 'غير معروف' && e) console.error('command failed:', e);
+  return NEED_TEXT.error + why;
 }
 
 function tell(e: ExecEvent): void {

@@ -29,6 +29,8 @@ export interface RzNative {
   imgDialog?(): Promise<{ ok: boolean; buf?: Uint8Array; name?: string; canceled?: boolean }>;
   openSettings?(kind: string): Promise<unknown>;
   saveFile?(name: string, type: string, b64: string): Promise<{ ok: boolean; path?: string; err?: string }>;
+  /** whether the host answers at all (a desktop host only) */
+  reachable?(): Promise<boolean>;
   [k: string]: unknown;
 }
 

@@ -67,5 +67,7 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
 }
 export const $ = byId;
 
-/** A path or a file name inside Arabic text: isolated left to right, so it reads in its own order. */
-export const ltr = (text: string): string => '\u2066' + text + '\u2069';
+/** A path or a file name inside Arabic text. The text is left as it is: the
+ *  lines that show it (`fillLine` of bidi.ts) put every path and size in a
+ *  left-to-right isolate of their own, so no character is added to the line. */
+export const ltr = (text: string): string => text;
