@@ -96,6 +96,7 @@ function resetPhotoState(): void {
   RZ.tsel = null;
   RZ.ssel = null;
   RZ.doc = null;
+  RZ.pdoc = null;
   RZ.active = 'photo';
   RZ.pBase = null;
   RZ.pMask = null;
@@ -230,6 +231,8 @@ export function init(): void {
   bindClick(byId('openBtn'), 'photo.open');
   fi?.addEventListener('change', () => {
     const f = fi.files?.[0];
+    // the box forgets its choice, so choosing the same file again opens it again
+    fi.value = '';
     if (f) void exec('photo.open', { file: f, name: f.name }, 'button');
   });
   window.addEventListener('dragover', (e) => { e.preventDefault(); });
