@@ -10,7 +10,8 @@ import { cleanPrinters, orderPrinters, preferPrinter, printerLabel } from './pri
 import { jpegWithDpi, pngWithDpi } from './png-dpi';
 import { cm, photoFile, sheetFile } from './sizes-core';
 import { finalPhoto } from './final';
-import { currentSheet, onOpen, refreshAdvice } from './sheet';
+import { currentSheet, logJob, onOpen, refreshAdvice, sheetCount } from './sheet';
+import { layoutCalc } from './sheet-layout';
 import { el, option, byId, ltr } from '../shell/ui';
 import { desktopEdition, dialogButtonName, noPrintersText } from './system';
 
@@ -165,7 +166,10 @@ async function pdfBody(): Promise<Result> {
   const png = await pngBytes(cv);
   if (!png) return { ok: false, msg: NOT_SAVED };
   let r: unknown;
-  try { r = await n.sheetPdf(png, { wmm: SZ.sw, hmm: SZ.sh }); } catch (e) { r = { ok: false, err: errText(e) }; }
+  const sheets = sheetsNow();
+  const po: { wmm: number; hmm: number; copies?: number } = { wmm: SZ.sw, hmm: SZ.sh };
+  if (sheets > 1) po.copies = sheets;
+  try { r = await n.sheetPdf(png, po); } catch (e) { r = { ok: false, err: errText(e) }; }
   const rec = (r && typeof r === 'object' ? r : {}) as { ok?: unknown; path?: unknown; err?: unknown };
   if (rec.ok === true && typeof rec.path === 'string' && rec.path) {
     showSaved(rec.path);
@@ -176,6 +180,23 @@ async function pdfBody(): Promise<Result> {
 
 // ---- printing ------------------------------------------------------------------------------------
 function chosenPrinter(): string { return String(getControl('printerSel') ?? ''); }
+
+/** The sheets of the job (the sheet was checked before, so a number). */
+const sheetsNow = (): number => { const k = sheetCount(); return typeof k === 'number' ? k : 1; };
+
+let jobs = 0;
+
+/** Prints and adds the job's line to the dialog, whatever the outcome. */
+async function printJob(silent: boolean, title?: string): Promise<Result> {
+  const r = await printBody(silent, title);
+  if (!r.msg) return r;
+  const lay = layoutCalc(SZ);
+  const sheets = sheetsNow();
+  const t = new Date();
+  const hh = [t.getHours(), t.getMinutes(), t.getSeconds()].map((v) => String(v).padStart(2, '0')).join(':');
+  logJob('طباعة ' + ++jobs + ' (' + hh + '): ' + sheets + (sheets === 1 ? ' ورقة' : ' ورق') + ' × ' + lay.n + ' صورة ' + cm(SZ.pw) + '×' + cm(SZ.ph) + ' سم — ' + r.msg, r.ok);
+  return r;
+}
 
 async function printBody(silent: boolean, title?: string): Promise<Result> {
   const n = native();
@@ -202,11 +223,16 @@ async function printBody(silent: boolean, title?: string): Promise<Result> {
   svc.status(silent ? 'جارٍ إرسال الورقة إلى الطابعة…' : 'جارٍ فتح نافذة الطباعة…', 0.5);
   let r: unknown;
   // a job title only when the caller names one (the host checks it); else the host's own
-  const opts: { silent: boolean; deviceName: string; wmm: number; hmm: number; title?: string } = { silent, deviceName: name, wmm: SZ.sw, hmm: SZ.sh };
+  const opts: { silent: boolean; deviceName: string; wmm: number; hmm: number; title?: string; copies?: number } = { silent, deviceName: name, wmm: SZ.sw, hmm: SZ.sh };
   if (title) opts.title = title;
+  // several sheets: one job of that many pages
+  const sheets = sheetsNow();
+  if (sheets > 1) opts.copies = sheets;
   try { r = await n.print(png, opts); } catch (e) { r = { ok: false, err: errText(e) || 'خطأ' }; }
   const rec = (r && typeof r === 'object' ? r : {}) as { ok?: unknown; err?: unknown; shown?: unknown };
-  if (rec.ok === true && silent) return { ok: true, msg: '✔ أُرسلت الورقة إلى الطابعة: ' + (name || 'الافتراضية') };
+  if (rec.ok === true && silent) {
+    return { ok: true, msg: (sheets > 1 ? '✔ أُرسلت ' + sheets + ' ورق إلى الطابعة: ' : '✔ أُرسلت الورقة إلى الطابعة: ') + (name || 'الافتراضية') };
+  }
   // a print window that cannot tell whether it printed or was cancelled
   if (rec.ok === true && rec.shown === true) return { ok: true, msg: SHOWN };
   if (rec.ok === true) return { ok: true, msg: 'تمت الطباعة' };
@@ -263,8 +289,8 @@ export function init(): void {
   svc.download = download;
   register(
     job('save.photoPng', photoBody, NOT_SAVED),
-    job('print.direct', (a) => printBody(true, typeof a?.title === 'string' ? a.title : undefined), NO_PRINT),
-    job('print.dialog', (a) => printBody(false, typeof a?.title === 'string' ? a.title : undefined), NO_PRINT),
+    job('print.direct', (a) => printJob(true, typeof a?.title === 'string' ? a.title : undefined), NO_PRINT),
+    job('print.dialog', (a) => printJob(false, typeof a?.title === 'string' ? a.title : undefined), NO_PRINT),
     job('save.sheetPng', sheetPngBody, NOT_SAVED),
     job('save.sheetJpg', sheetJpgBody, NOT_SAVED),
     job('save.pdf', pdfBody, NOT_SAVED),

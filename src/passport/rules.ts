@@ -569,7 +569,7 @@ function build(): void {
     grp.append(el('label', { id: 'docMarksRow', class: 'chk', hidden: true },
       el('input', { type: 'checkbox', id: 'docMarks' }), ' ✂ علامات قص رفيعة في أركان كل صورة (برّه الصور)'));
     const cv = byId('sheetCv');
-    if (cv && cv.parentElement === dlg) dlg.insertBefore(grp, cv); else dlg.append(grp);
+    if (cv?.parentElement) cv.parentElement.insertBefore(grp, cv); else dlg.append(grp);
   }
   for (const g of GROUPS) {
     const sel = byId<HTMLSelectElement>('docPreset' + g);

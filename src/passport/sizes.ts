@@ -202,7 +202,8 @@ function build(): void {
     row(lbl('الوحدة', unit)),
     row(lbl('الصورة: عرض', box('szPW', 'decimal')), lbl('× ارتفاع', box('szPH', 'decimal'))),
     row(lbl('الورقة: عرض', box('szSW', 'decimal')), lbl('× ارتفاع', box('szSH', 'decimal'))),
-    row(lbl('عدد النسخ (فاضي = أقصى عدد يسع)', box('szN', 'numeric', 'تلقائي'))),
+    row(lbl('عدد النسخ (فاضي = أقصى عدد يسع)', box('szN', 'numeric', 'تلقائي')),
+      lbl('عدد الأوراق (فاضي = على قد النسخ)', box('szSheets', 'numeric', 'تلقائي'))),
     row(lbl('المسافة بين الصور (مم)', box('szGap', 'decimal')), lbl('هامش الورقة (مم، فاضي = تلقائي)', box('szMar', 'decimal', 'تلقائي'))),
     row(lbl('خط أسود رفيع حول كل صورة', line), lbl('نوع الورق', type)),
     row(
@@ -217,6 +218,8 @@ function build(): void {
   ]);
   wrap.prepend(panel);
   for (const id of ['szPW', 'szPH', 'szSW', 'szSH', 'szN', 'szGap', 'szMar']) input(id)?.addEventListener('change', onField);
+  // the number of sheets belongs to the job, not to the stored sizes: the sheet and its check line follow it
+  input('szSheets')?.addEventListener('change', () => { if (isOpen()) renderSheet(); });
   line.addEventListener('change', onField);
   type.addEventListener('change', onField);
   unit.addEventListener('change', () => {
