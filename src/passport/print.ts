@@ -12,6 +12,10 @@ import { cm, photoFile, sheetFile } from './sizes-core';
 import { finalPhoto } from './final';
 import { currentSheet, logJob, onOpen, refreshAdvice, sheetCount } from './sheet';
 import { layoutCalc } from './sheet-layout';
+import { KB, dpiOf, fitJpeg, readLimitKb, sizeSteps, type Px } from './online-core';
+import { RZ } from '../shell/state';
+import { hook } from '../shell/hooks';
+import { newSurface, ctx2d } from '../shell/services';
 import { el, option, byId, ltr } from '../shell/ui';
 import { desktopEdition, dialogButtonName, noPrintersText } from './system';
 
@@ -158,6 +162,52 @@ async function photoBody(): Promise<Result> {
   return savedAs(await saveFile(blob, photoFile(SZ)), 'تم حفظ الصورة ' + cm(SZ.pw) + 'x' + cm(SZ.ph) + ' سم');
 }
 
+// ---- a photo for an online form ------------------------------------------------------------------
+const LIMIT_TEXT = 'اكتب أقصى حجم للملف بالكيلوبايت (KB) زي ما الموقع طالب، من 5 لـ 10000 (مثلًا 240)';
+
+/** The final photo, without the cutting outline, as a JPEG at the document's pixels under the size the operator typed. */
+async function onlineBody(a: { kb?: unknown } | undefined): Promise<Result> {
+  const kb = readLimitKb(String(a?.kb ?? ''));
+  if (kb === null) return { ok: false, msg: LIMIT_TEXT };
+  const ph = finalPhoto(false, { line: false });
+  if (!ph) return { ok: false, msg: 'افتح صورة أولًا' };
+  const { PW, PH } = dims();
+  // the form's pixel range belongs to the document; a size typed by hand has only its own pixels
+  const doc = hook('RZrules')?.current();
+  const range = doc && RZ.pdoc && !RZ.pdoc.manual && Math.abs(doc.pw - SZ.pw) < 0.01 && Math.abs(doc.ph - SZ.ph) < 0.01 ? doc.online : undefined;
+  const scaled = new Map<number, HTMLCanvasElement>();
+  const at = (s: Px): HTMLCanvasElement => {
+    if (s.w === ph.width && s.h === ph.height) return ph;
+    let c = scaled.get(s.w);
+    if (!c) {
+      c = newSurface(s.w, s.h);
+      const g = ctx2d(c);
+      g.imageSmoothingEnabled = true;
+      g.imageSmoothingQuality = 'high';
+      g.drawImage(ph, 0, 0, s.w, s.h);
+      scaled.set(s.w, c);
+    }
+    return c;
+  };
+  const enc = async (s: Px, q: number): Promise<Uint8Array | null> => {
+    const b = await canvasBlob(at(s), 'image/jpeg', q);
+    return b ? jpegWithDpi(new Uint8Array(await b.arrayBuffer()), dpiOf(s.w, SZ.pw)) : null;
+  };
+  svc.status('بدوّر على أحسن جودة تحت ' + kb + ' KB…', 0.4);
+  const r = await fitJpeg(enc, sizeSteps(PW, PH, range), kb * KB);
+  // the bar goes; the answer takes the line
+  svc.status('بدوّر على أحسن جودة تحت ' + kb + ' KB…');
+  if (!r) {
+    return { ok: false, msg: 'مينفعش الصورة تنزل تحت ' + kb + ' KB حتى بأقل جودة' + (range ? ' وأصغر مقاس يقبله الموقع (' + range.lo + ' بكسل)' : ' بمقاسها ' + PW + '×' + PH + ' بكسل') + ' — اتأكد من الحد اللي الموقع طالبه' };
+  }
+  const dpi = dpiOf(r.size.w, SZ.pw);
+  const name = 'photo-online-' + r.size.w + 'x' + r.size.h + '.jpg';
+  const saved = await saveFile(new Blob([r.bytes as BlobPart], { type: 'image/jpeg' }), name);
+  const what = r.size.w + '×' + r.size.h + ' بكسل، ' + (Math.round(r.bytes.length / 100) / 10) + ' KB من ' + kb + ' KB، جودة ' + Math.round(r.q * 100) + '%، ' + dpi + ' DPI';
+  if (saved.kind === 'fail') return { ok: false, msg: saved.msg };
+  return { ok: true, msg: '✔ اتحفظت صورة التقديم أونلاين: ' + what + (saved.kind === 'host' && saved.path ? ' — ' + ltr(saved.path) : '') };
+}
+
 async function pdfBody(): Promise<Result> {
   const n = native();
   if (typeof n?.sheetPdf !== 'function') return { ok: false, msg: 'حفظ PDF متاح في ' + desktopEdition() };
@@ -289,6 +339,7 @@ export function init(): void {
   svc.download = download;
   register(
     job('save.photoPng', photoBody, NOT_SAVED),
+    job('save.onlineJpg', (a) => onlineBody(a as { kb?: unknown }), NOT_SAVED),
     job('print.direct', (a) => printJob(true, typeof a?.title === 'string' ? a.title : undefined), NO_PRINT),
     job('print.dialog', (a) => printJob(false, typeof a?.title === 'string' ? a.title : undefined), NO_PRINT),
     job('save.sheetPng', sheetPngBody, NOT_SAVED),
@@ -310,6 +361,10 @@ export function init(): void {
   const save = byId('secSave');
   save?.append(el('button', { id: 'savePhoto', type: 'button', class: 'wide', text: '💾 حفظ الصورة' }));
   bindClick(byId('savePhoto'), 'save.photoPng');
+  save?.append(el('div', { class: 'row', id: 'onlineRow' },
+    el('button', { id: 'saveOnline', type: 'button', text: '🌐 حفظ للتقديم أونلاين', title: 'JPEG بمقاس الجهة بالبكسل وتحت حجم الملف اللي الموقع طالبه، من غير الخط الأسود' }),
+    el('label', { class: 'szLbl' }, 'أقصى حجم', el('input', { type: 'text', id: 'onlineKb', inputMode: 'decimal', class: 'numIn', value: '240', 'aria-label': 'أقصى حجم للملف بالكيلوبايت' }), 'KB')));
+  bindClick(byId('saveOnline'), 'save.onlineJpg', () => ({ kb: byId<HTMLInputElement>('onlineKb')?.value ?? '' }));
   bindClick(byId('doPrintDirect'), 'print.direct');
   bindClick(byId('doPrint'), 'print.dialog');
   bindClick(byId('saveSheet'), 'save.sheetPng');

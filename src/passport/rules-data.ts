@@ -39,6 +39,8 @@ export interface Preset {
   /** where the rules come from */
   source: string;
   user?: boolean;
+  /** the widths in pixels the office's online form takes (least, most); none: the 300 dpi pixels only */
+  online?: { lo: number; hi: number };
 }
 
 /** Head straightness and frontality we hold every preset to. ISO/IEC 19794-5
@@ -63,6 +65,8 @@ export const PRESETS: readonly Preset[] = [
     // 1 to 1 3/8 in chin to top of the hair; eyes 1 1/8 to 1 3/8 in above the bottom
     head: { lo: inch(1), hi: inch(1.375) }, eyes: { lo: inch(1.125), hi: inch(1.375) }, crown: 'hair', top: 1, tilt: TILT, turn: TURN, bg: 'white', eyesOpen: true,
     source: 'U.S. Department of State, travel.state.gov "Photo Requirements" and its photo composition template (2 × 2 in, head 1–1 3/8 in, eye height 1 1/8–1 3/8 in from the bottom, white or off-white background)',
+    // the online form: square, 600 × 600 to 1200 × 1200 pixels
+    online: { lo: 600, hi: 1200 },
   },
   {
     id: 'uk', name: 'باسبور بريطانيا 35×45 مم', pw: 35, ph: 45,

@@ -17,7 +17,7 @@ import { el, option, byId } from '../shell/ui';
 import { readNum } from './num';
 import { mmPx } from './sheet-layout';
 import { captionBand, captionLines } from './final-math';
-import { type Face } from './face-core';
+import { compose, type Face } from './face-core';
 import { shiftPhoto } from './face';
 import {
   bgStats, crownOf, cropMarks, cutInOriginal, f1, fitPlan, headOf, judge, maskTop, measure, moveHead, personRects,
@@ -278,6 +278,34 @@ function levelPhoto(xf: Xf): void {
   RZ.ver++;
 }
 
+/**
+ * Levels the photo's eye line: one turn about the face, then the detector
+ * looks again at the turned photo and, when its eyes still lean, the turn is
+ * made anew from the unturned photo with both angles together (one
+ * resampling, so the picture stays as sharp as one turn leaves it).
+ */
+async function level(lv: { deg: number; xf: Xf }): Promise<number> {
+  const keep = { base: RZ.base!, mask: RZ.mask, srcXf: RZ.srcXf, pasteHi: RZ.pasteHi };
+  const f0 = faces.get(keep.base);
+  levelPhoto(lv.xf);
+  const api = hook('RZface');
+  if (!api || !RZ.base) return lv.deg;
+  let again: Face[] = [];
+  try { again = await api.detect(RZ.base); } catch { return lv.deg; }
+  const g = again[0];
+  if (!g) return lv.deg;
+  const seen: FaceIn = { x: g.x, y: g.y, w: g.w, h: g.h, kp: g.kp.map((k) => ({ x: k.x, y: k.y })) };
+  const h2 = headOf(seen);
+  if (!h2.keyed || Math.abs(h2.tilt) < LEVEL_MIN / 2) { faces.set(RZ.base, seen); return lv.deg; }
+  const lv2 = levelXf(h2);
+  const total = compose(lv2.xf, lv.xf);
+  Object.assign(RZ, keep);
+  if (f0) faces.set(keep.base, f0);
+  levelPhoto(total);
+  faces.set(RZ.base!, moveFace(seen, lv2.xf));
+  return lv.deg + lv2.deg;
+}
+
 /** The face of the photo for a change through the runner, or the refusal. */
 async function faceFor(base: Surface): Promise<FaceIn | string> {
   svc.status('بيدوّر على الوش…', 0.3);
@@ -307,7 +335,7 @@ async function levelBody(ctx: Ctx): Promise<Result> {
     const lv = levelOf(f);
     if (!lv) return { ok: true, msg: 'الراس مستقيمة خلاص ✔' };
     ctx.step();
-    levelPhoto(lv.xf);
+    lv.deg = await level(lv);
     const after = readPhoto(faces.get(RZ.base!)!);
     show(after.verdict);
     return { ok: true, msg: '✔ اتعدّل ميل الراس: ' + turnText(lv.deg) + ' حوالين الوش — لو مش عاجبك اضغط تراجع' };
@@ -349,7 +377,7 @@ async function fitBody(ctx: Ctx): Promise<Result> {
     const lv = levelOf(f0);
     if (lv) {
       ctx.step();
-      levelPhoto(lv.xf);
+      lv.deg = await level(lv);
     }
     const f = faces.get(RZ.base!) ?? f0;
     const r = lv ? readPhoto(f, p) : r0;
