@@ -179,6 +179,24 @@ describe('levelling', () => {
   }, 30000);
 });
 
+describe('the crop tool takes the document\'s shape', () => {
+  it('the photo-size entry lays a frame of that shape and crop.ratio takes it; the fixed four stay', async () => {
+    await openAs('crop.png');
+    await exec('rules.preset', { id: 'icao' }, 'test');
+    const ratio = $<HTMLSelectElement>('ratio');
+    expect(ratio.value).toBe('35:45');
+    expect([...ratio.options].map((o) => o.value)).toEqual(['35:45', '4:6', 'free', '1:1', '3:4']);
+    expect((await exec('tool.set', { id: 'crop' }, 'test')).ok).toBe(true);
+    expect(RZ.crop!.w / RZ.crop!.h).toBeCloseTo(35 / 45, 9);
+    expect(await exec('crop.ratio', { ratio: '1:1' }, 'test')).toMatchObject({ ok: true });
+    expect(RZ.crop!.w / RZ.crop!.h).toBeCloseTo(1, 9);
+    expect(await exec('crop.ratio', { ratio: '35:45' }, 'test')).toMatchObject({ ok: true });
+    expect(RZ.crop!.w / RZ.crop!.h).toBeCloseTo(35 / 45, 9);
+    expect(await exec('crop.ratio', { ratio: '7:9' }, 'test')).toMatchObject({ ok: false, msg: 'النسبة دي مش موجودة' });
+    await exec('tool.set', { id: 'move' }, 'test');
+  }, 30000);
+});
+
 describe('a photo for an online form', () => {
   it.each([240, 50])('US 2 × 2 in under %s KB: 600 × 600, no outline, its dpi, never over the limit', async (kb) => {
     await openAs('usa.png');
