@@ -179,6 +179,43 @@ describe('levelling', () => {
   }, 30000);
 });
 
+describe('the face\'s light', () => {
+  it('a dark, dull grey-green portrait is flagged with its figures, and the face-based correction mends it in one step', async () => {
+    const bmp = await createImageBitmap(portrait);
+    const c = document.createElement('canvas');
+    c.width = bmp.width; c.height = bmp.height;
+    const g = c.getContext('2d', { willReadFrequently: true })!;
+    g.drawImage(bmp, 0, 0);
+    const d = g.getImageData(0, 0, c.width, c.height);
+    // underexposed, low in contrast, the red drained towards green
+    for (let i = 0; i < d.data.length; i += 4) {
+      const [r, gg, b] = [d.data[i], d.data[i + 1], d.data[i + 2]];
+      const m = (r + gg + b) / 3;
+      d.data[i] = 25 + 0.3 * (0.4 * r + 0.6 * m);
+      d.data[i + 1] = 25 + 0.3 * (0.7 * gg + 0.3 * m) + 4;
+      d.data[i + 2] = 25 + 0.3 * (0.7 * b + 0.3 * m);
+    }
+    g.putImageData(d, 0, 0);
+    const file = new File([await new Promise<Blob>((res) => c.toBlob((x) => res(x!), 'image/png'))], 'dark.png', { type: 'image/png' });
+    await openAs('dark.png', file);
+    await exec('rules.check', undefined, 'test');
+    const light = () => [...$('docLines').querySelectorAll<HTMLElement>('li')].find((l) => l.dataset.key === 'light')!;
+    expect(light().dataset.ok).toBe('no');
+    expect(light().textContent).toMatch(/الوش غامق: فتاحة \d+% \(المناسب 35–85%\)/);
+    expect(light().textContent).toMatch(/لون الجلد (مايل للأخضر|باهت رمادي) \(أحمر ÷ أخضر = [\d.]+/);
+    const steps = RZ.hist.length;
+    const r = await exec('rules.faceLight', undefined, 'test');
+    expect(r.ok).toBe(true);
+    expect(r.msg).toMatch(/^✔ اتظبطت الإضاءة على الوش: فتاحة \d+% ← \d+%/);
+    expect(RZ.hist.length).toBe(steps + 1);
+    await exec('rules.check', undefined, 'test');
+    expect(light().dataset.ok).toBe('yes');
+    expect((await exec('rules.faceLight', undefined, 'test')).msg).toBe('إضاءة الوش ولونه مظبوطين خلاص ✔');
+    // the whole-frame enhancement keeps its own button beside it
+    expect($('autoEnh').nextElementSibling?.id).toBe('faceEnh');
+  }, 30000);
+});
+
 describe('the crop tool takes the document\'s shape', () => {
   it('the photo-size entry lays a frame of that shape and crop.ratio takes it; the fixed four stay', async () => {
     await openAs('crop.png');

@@ -43,7 +43,9 @@ describe('the check on the astronaut portrait', () => {
     expect([SZ.pw, SZ.ph, SZ.n]).toEqual([35, 45, 0]);
     const c = await exec('rules.check', undefined, 'test');
     expect(c).toMatchObject({ ok: true });
-    expect(lines().map((l) => l.key)).toEqual(['size', 'head', 'top', 'tilt', 'turn', 'bgPlain', 'bgColor', 'eyesOpen']);
+    expect(lines().map((l) => l.key)).toEqual(['size', 'head', 'top', 'tilt', 'turn', 'bgPlain', 'bgColor', 'light', 'eyesOpen']);
+    // a well lit portrait: the face's light passes
+    expect(line('light').ok).toBe('yes');
     expect(line('size')).toMatchObject({ ok: 'yes', text: '✔ مقاس الصورة: 35×45 مم' });
     // the head takes well under the 32–36 mm of the rule on the uncropped portrait
     const mm = Number(/: ([\d.]+) مم/.exec(line('head').text)![1]);

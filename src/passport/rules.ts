@@ -21,9 +21,10 @@ import { compose, type Face } from './face-core';
 import { shiftPhoto } from './face';
 import {
   bgStats, crownOf, cropMarks, cutInOriginal, f1, fitPlan, headOf, judge, maskTop, measure, moveHead, personRects,
-  LEVEL_MIN, levelXf, moveFace, verdictOf,
+  LEVEL_MIN, levelXf, moveFace, verdictOf, type Line,
   type FaceIn, type Frame, type Head, type Verdict, coverOf,
 } from './rules-core';
+import { applyGains, faceGains, faceLight, lightFaults, lightLine, skinBox } from './face-light';
 import { allPresets, presetFrom, storeFrom, type BgKind, type Preset, type PresetStore } from './rules-data';
 
 export interface RulesApi {
@@ -162,8 +163,14 @@ export function readPhoto(f: FaceIn, p: Preset = current()): Reading {
   const bg = bgStats(px, w, h, area, mask, person);
   const sz = hook('RZsz')?.SZ;
   let verdict = judge(p, { pw: sz?.pw ?? 40, ph: sz?.ph ?? 60 }, fig, bg, !mask);
+  // the face's exposure and colour as the final photo shows them
+  const sk = skinBox(f);
+  const extra: Line[] = [lightLine(faceLight(px, w, h, { x0: sk.x0 * s, y0: sk.y0 * s, x1: sk.x1 * s, y1: sk.y1 * s }))];
   const low = lowResNote();
-  if (low) verdict = verdictOf(p, [...verdict.lines, { key: 'res', ok: false, text: low.replace(/^⚠ /, '') }]);
+  if (low) extra.push({ key: 'res', ok: false, text: low.replace(/^⚠ /, '') });
+  const at = verdict.lines.findIndex((l) => l.key === 'eyesOpen');
+  const lines = at < 0 ? [...verdict.lines, ...extra] : [...verdict.lines.slice(0, at), ...extra, ...verdict.lines.slice(at)];
+  verdict = verdictOf(p, lines);
   return { head, maskTop: mt, touches, verdict };
 }
 
@@ -251,7 +258,7 @@ function movePhoto(xf: Xf): void {
 
 const RULE_NAMES: Record<string, string> = {
   size: 'المقاس', head: 'طول الراس', eyes: 'مكان العينين', top: 'المسافة فوق الراس', tilt: 'ميل الراس',
-  turn: 'لفّة الوش', bgPlain: 'الخلفية السادة', bgColor: 'لون الخلفية',
+  turn: 'لفّة الوش', bgPlain: 'الخلفية السادة', bgColor: 'لون الخلفية', light: 'إضاءة الوش ولونه', res: 'دقة الصورة',
 };
 
 let fitting = false;
@@ -339,6 +346,46 @@ async function levelBody(ctx: Ctx): Promise<Result> {
     const after = readPhoto(faces.get(RZ.base!)!);
     show(after.verdict);
     return { ok: true, msg: '✔ اتعدّل ميل الراس: ' + turnText(lv.deg) + ' حوالين الوش — لو مش عاجبك اضغط تراجع' };
+  } finally {
+    fitting = false;
+  }
+}
+
+/** The face's light from the photo's own pixels, at the reduced scale. */
+function lightOf(base: Surface, f: FaceIn) {
+  const s = Math.min(1, SMALL / Math.max(base.width, base.height));
+  const w = Math.max(1, Math.round(base.width * s)), h = Math.max(1, Math.round(base.height * s));
+  const sk = skinBox(f);
+  return faceLight(small(base, w, h), w, h, { x0: sk.x0 * s, y0: sk.y0 * s, x1: sk.x1 * s, y1: sk.y1 * s });
+}
+
+/** Brightness and colour corrected on the face: per-channel curves over the whole photo, one undo step. */
+async function faceLightBody(ctx: Ctx): Promise<Result> {
+  if (fitting) return { ok: false, msg: 'التظبيط شغال خلاص، استنى ثانية' };
+  fitting = true;
+  try {
+    const base = RZ.base!;
+    const f = await faceFor(base);
+    if (typeof f === 'string') return { ok: false, msg: f };
+    const L = lightOf(base, f);
+    if (!L) return { ok: false, msg: 'الوش صغير أوي عشان أقيس إضاءته' };
+    if (!lightFaults(L).length) return { ok: true, msg: 'إضاءة الوش ولونه مظبوطين خلاص ✔' };
+    ctx.step();
+    const n = newSurface(base.width, base.height);
+    const g = ctx2d(n);
+    g.drawImage(base, 0, 0);
+    const d = g.getImageData(0, 0, n.width, n.height);
+    applyGains(d.data, faceGains(L));
+    g.putImageData(d, 0, 0);
+    RZ.base = n;
+    faces.set(n, f);
+    RZ._id = null;
+    RZ._idb = null;
+    RZ.ver++;
+    const L2 = lightOf(n, f);
+    const pc = (v: number) => Math.round(v / 2.55);
+    checkSoon();
+    return { ok: true, msg: '✔ اتظبطت الإضاءة على الوش: فتاحة ' + pc(L.luma) + '% ← ' + (L2 ? pc(L2.luma) : '?') + '%' + (L2 && lightFaults(L2).length ? ' (لسه محتاجة نظرة)' : '') + ' — لو مش عاجبك اضغط تراجع' };
   } finally {
     fitting = false;
   }
@@ -612,6 +659,13 @@ function build(): void {
   }));
   bindClick(byId('docDel'), 'rules.del', () => ({ id: current().id }));
   bindClick(byId('docDefault'), 'rules.default', () => ({ id: current().id }));
+  // the face-based correction sits beside the whole-frame automatic enhancement
+  const auto = byId('autoEnh');
+  if (auto && !byId('faceEnh')) {
+    const fe = el('button', { type: 'button', id: 'faceEnh', text: '🙂 ظبّط الإضاءة على الوش', title: 'يظبط الفتاحة ولون الجلد على الوش نفسه، مش على الصورة كلها' });
+    auto.after(fe);
+    bindClick(fe, 'rules.faceLight');
+  }
   bindClick(byId('docShopSave'), 'rules.shop', () => ({ lo: v('docShopLo'), hi: v('docShopHi'), top: v('docShopTop') }));
   const marks = byId<HTMLInputElement>('docMarks');
   marks?.addEventListener('change', () => { void exec('rules.marks', { on: marks.checked }, 'button'); });
@@ -654,6 +708,7 @@ export function init(): void {
     command({ id: 'rules.check', needs: 'photo', undo: 'none', run: () => checkBody() }),
     command({ id: 'rules.fit', needs: ['photo', onPhotoLayer], undo: 'own', run: (_a, ctx) => fitBody(ctx) }),
     command({ id: 'rules.level', needs: ['photo', onPhotoLayer], undo: 'own', run: (_a, ctx) => levelBody(ctx) }),
+    command({ id: 'rules.faceLight', needs: ['photo', onPhotoLayer], undo: 'own', run: (_a, ctx) => faceLightBody(ctx) }),
     command({ id: 'rules.save', undo: 'none', run: (a) => saveBody(a) }),
     command<{ id: string }>({ id: 'rules.del', undo: 'none', run: (a) => delBody(a) }),
     command({ id: 'rules.shop', undo: 'none', run: (a) => shopBody(a) }),
