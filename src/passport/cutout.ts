@@ -40,7 +40,12 @@ export interface MaskApi {
 }
 
 declare module '../shell/hooks' {
-  interface Hooks { RZcutout: () => Promise<void>; RZmask: MaskApi }
+  interface Hooks {
+    RZcutout: () => Promise<void>;
+    RZmask: MaskApi;
+    /** loads the cutout and face models ahead (the program does it once idle after start-up) */
+    RZwarm: () => Promise<void>;
+  }
 }
 
 const T = {
@@ -136,6 +141,7 @@ async function runCutout(q: Quality | undefined, ctx: Ctx): Promise<Result> {
     };
     // the face tells which part of the matte is the person; the detector runs beside the model
     const faceP = detectFace(base);
+    if (warming && !warmed) svc.status(T.load, 0.1);
     const res = await cl.run(info.id, input, { N: n, onProgress });
     const out = res.out instanceof Float32Array ? res.out : res.out[info.output];
     const dims = res.dims?.[info.output];
@@ -433,10 +439,38 @@ export function init(): void {
   registerCommands();
   publish('RZcutout', () => cutout());
   publish('RZmask', maskApi);
+  publish('RZwarm', warmModels);
   addOverlay(9, outline);
 }
 
+// ---- loading the models ahead --------------------------------------------------------
+let warming: Promise<void> | null = null;
+let warmed = false;
+
+/**
+ * Loads the chosen cutout model into its worker and runs the face detector
+ * once on a blank picture, so the first cutout of a run takes as long as a
+ * later one. Failures are quiet: the cutout then loads on first use as ever.
+ */
+export function warmModels(): Promise<void> {
+  if (warming) return warming;
+  const model = chosenModel();
+  const cl = cutoutClient();
+  const face = detect(newSurface(16, 16)).then(() => undefined, () => undefined);
+  warming = Promise.all([cl.warm ? cl.warm(model).catch(() => undefined) : undefined, face]).then(() => { warmed = true; });
+  return warming;
+}
+
+/** Once the program is idle after start-up (the first few seconds belong to the window). */
+function warmWhenIdle(): void {
+  const go = () => { if (!warming) void warmModels(); };
+  const ric = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  setTimeout(() => { if (ric) ric(go, { timeout: 4000 }); else go(); }, 1500);
+}
+
 export function late(): void {
+  // tests run the first cutout on purpose; the program warms up in the background
+  if (import.meta.env.MODE !== 'test') warmWhenIdle();
   const cv = byId<HTMLCanvasElement>('cv');
   if (!cv) return;
   cv.addEventListener('pointermove', (e) => {
