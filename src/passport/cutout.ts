@@ -11,7 +11,7 @@ import { MODELS, CUTOUT_MODELS, isModelId, type ModelId } from './models';
 import { modelClient, type ModelClient, type Progress } from './model-client';
 import { toInput, matte, matteRgba, resample } from './cutout-core';
 import { addOverlay } from '../canvas/view';
-import { detect } from './face';
+import { detect, warmFaceCheck } from './face';
 
 type FaceBox = { x: number; y: number; w: number; h: number };
 // the face of the photo the last cutout cut: a second cutout of the same photo asks no one
@@ -454,10 +454,14 @@ let warmed = false;
  */
 export function warmModels(): Promise<void> {
   if (warming) return warming;
-  const model = chosenModel();
+  const info = MODELS[chosenModel()];
   const cl = cutoutClient();
+  // one run on a blank input: the runtime's first inference of a session sets up what the later ones reuse
+  const n = info.side;
+  const cut = cl.run(info.id, new Float32Array(3 * n * n), { N: n }).then(() => undefined, () => undefined);
   const face = detect(newSurface(16, 16)).then(() => undefined, () => undefined);
-  warming = Promise.all([cl.warm ? cl.warm(model).catch(() => undefined) : undefined, face]).then(() => { warmed = true; });
+  const check = warmFaceCheck().catch(() => undefined);
+  warming = Promise.all([cut, face, check]).then(() => { warmed = true; });
   return warming;
 }
 
