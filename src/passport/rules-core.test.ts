@@ -355,6 +355,13 @@ describe('inch documents, the head line and levelling', () => {
     // a turn keeps sizes: the box keeps its width and height
     expect([g.w, g.h]).toEqual([expect.closeTo(f.w, 6), expect.closeTo(f.h, 6)]);
   });
+  it('a hair rule without a mask is no pass, even with nothing else wrong', () => {
+    const p = preset('uk');
+    const v = judge(p, { pw: 35, ph: 45 }, { ...fig, crownEst: true }, { spread: 3, luma: 200, chroma: 4, n: 1000 }, false);
+    expect([v.bad, v.pass]).toEqual([0, false]);
+    expect(v.text).toBe('⚠ طول الراس لأعلى الشعر لسه ما اتقاسش لـ«' + p.name + '»: اعمل «👤 فصل الشخص تلقائيًا» الأول');
+    expect(judge(p, { pw: 35, ph: 45 }, fig, { spread: 3, luma: 200, chroma: 4, n: 1000 }, false).pass).toBe(true);
+  });
   it('lines a caller adds count in the verdict', () => {
     const p = preset('icao');
     const v = verdictOf(p, [{ key: 'size', ok: true, text: 'x' }, { key: 'res', ok: false, text: 'y' }, { key: 'eyesOpen', ok: null, text: 'z' }]);

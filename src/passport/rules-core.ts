@@ -306,11 +306,15 @@ export function judge(p: Preset, size: { pw: number; ph: number }, fig: Figures,
 /** The verdict over a list of lines (the lines a caller adds count like the others). */
 export function verdictOf(p: Preset, lines: Line[]): Verdict {
   const bad = lines.filter((l) => l.ok === false).length;
-  const pass = bad === 0;
-  return {
-    lines, bad, pass,
-    text: pass ? '✔ الصورة ماشية على شروط «' + p.name + '»' : '✖ فيه ' + bad + (bad === 1 ? ' شرط مش متظبط' : ' شروط مش متظبطة') + ' لـ«' + p.name + '»',
-  };
+  // a head that could not be measured to the crown the rule names is no pass
+  const unmeasured = lines.some((l) => l.key === 'head' && l.ok === null);
+  const pass = bad === 0 && !unmeasured;
+  const text = bad
+    ? '✖ فيه ' + bad + (bad === 1 ? ' شرط مش متظبط' : ' شروط مش متظبطة') + ' لـ«' + p.name + '»'
+    : unmeasured
+      ? '⚠ طول الراس لأعلى الشعر لسه ما اتقاسش لـ«' + p.name + '»: اعمل «👤 فصل الشخص تلقائيًا» الأول'
+      : '✔ الصورة ماشية على شروط «' + p.name + '»';
+  return { lines, bad, pass, text };
 }
 
 // ---- fitting ------------------------------------------------------------------------------
