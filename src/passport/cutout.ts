@@ -473,8 +473,9 @@ function warmWhenIdle(): void {
 }
 
 export function late(): void {
-  // tests run the first cutout on purpose; the program warms up in the background
-  if (import.meta.env.MODE !== 'test') warmWhenIdle();
+  // the program warms up in the background; tests run the first cutout on purpose, and an
+  // automated browser (the end-to-end runs start many programs at once) warms only through RZwarm
+  if (import.meta.env.MODE !== 'test' && !navigator.webdriver) warmWhenIdle();
   const cv = byId<HTMLCanvasElement>('cv');
   if (!cv) return;
   cv.addEventListener('pointermove', (e) => {
