@@ -215,8 +215,9 @@ const SOURCE = String.raw`(function (cfg) {
       o = isObj(o) ? o : {};
       var u8 = bytes(png);
       if (!u8) return Promise.resolve({ ok: false, err: 'no picture' });
-      if (!o.silent) return printDialog(u8, Number(o.wmm), Number(o.hmm));
-      return safe('print', { png: b64(u8), deviceName: str(o.deviceName) || '', wmm: Number(o.wmm), hmm: Number(o.hmm), title: str(o.title) },
+      var copies = o.copies === undefined ? 1 : Number(o.copies);
+      if (!o.silent) return printDialog(u8, Number(o.wmm), Number(o.hmm), copies);
+      return safe('print', { png: b64(u8), deviceName: str(o.deviceName) || '', wmm: Number(o.wmm), hmm: Number(o.hmm), title: str(o.title), copies: copies },
         120000, function (j) {
           var r = okErr(j);
           // still in the printer's queue: not printed yet, not failed either
@@ -229,7 +230,7 @@ const SOURCE = String.raw`(function (cfg) {
       o = isObj(o) ? o : {};
       var u8 = bytes(png);
       if (!u8) return Promise.resolve({ ok: false, err: 'no picture' });
-      return safe('sheetPdf', { png: b64(u8), wmm: Number(o.wmm), hmm: Number(o.hmm) }, 60000, function (j) {
+      return safe('sheetPdf', { png: b64(u8), wmm: Number(o.wmm), hmm: Number(o.hmm), copies: o.copies === undefined ? 1 : Number(o.copies) }, 60000, function (j) {
         var r = okErr(j);
         if (r.ok && typeof j.path !== 'string') return { ok: false, err: 'bad reply' };
         if (r.ok) r.path = j.path;
@@ -391,8 +392,9 @@ const SOURCE = String.raw`(function (cfg) {
   }
   // The dialog print goes through the window's own print preview: a hidden
   // frame whose page is exactly the sheet's size, holding the picture at real size.
-  function printDialog(u8, wmm, hmm) {
+  function printDialog(u8, wmm, hmm, copies) {
     if (!(wmm > 0 && wmm <= 5000 && hmm > 0 && hmm <= 5000)) return Promise.resolve({ ok: false, err: 'bad size' });
+    if (!(copies >= 1 && copies <= 50 && Math.floor(copies) === copies)) return Promise.resolve({ ok: false, err: 'bad number of sheets' });
     return new Promise(function (resolve) {
       var url = URL.createObjectURL(new Blob([u8], { type: 'image/png' }));
       var frame = document.createElement('iframe');
@@ -427,6 +429,13 @@ const SOURCE = String.raw`(function (cfg) {
       img.onerror = function () { finish({ ok: false, err: 'bad picture' }); };
       img.src = url;
       doc.body.appendChild(img);
+      // every further sheet is one more page of the same picture
+      for (var k = 1; k < copies; k++) {
+        var more = doc.createElement('img');
+        more.src = url;
+        more.style.breakBefore = 'page';
+        doc.body.appendChild(more);
+      }
     });
   }
   window.rzNative = n;

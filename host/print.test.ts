@@ -74,6 +74,20 @@ describe('printers', () => {
     expect((await never.print(Buffer.from('GIF89a'), { wmm: 100, hmm: 150 })).ok).toBe(false);
   });
 
+  it('several sheets are one job of that many pages; a bad count never reaches lp', async () => {
+    const calls: string[][] = [];
+    const p = makePrint('/tmp', async (_cmd, args) => { calls.push(args); return { code: 0, out: '', err: '' }; });
+    expect(await p.print(png, { wmm: 100, hmm: 150, copies: 2 })).toEqual({ ok: true });
+    expect(await p.print(png, { wmm: 100, hmm: 150, copies: 1 })).toEqual({ ok: true });
+    expect(calls[0][calls[0].indexOf('-n') + 1]).toBe('2');
+    expect(calls[0].indexOf('-n')).toBeLessThan(calls[0].indexOf('--'));
+    expect(calls[1]).not.toContain('-n');
+    for (const copies of [0, 51, 1.5, '2', -1]) {
+      expect(await p.print(png, { wmm: 100, hmm: 150, copies }), String(copies)).toEqual({ ok: false, err: 'bad number of sheets' });
+    }
+    expect(calls.length).toBe(2);
+  });
+
   it('names the job after the title the caller passes, and refuses titles that are not plain', async () => {
     const calls: string[][] = [];
     const p = makePrint('/tmp', async (cmd, args) => {
@@ -189,6 +203,16 @@ describe('sheet PDF', () => {
     const { width, height } = doc.getPage(0).getSize();
     expect(Math.abs(width - 100 / 25.4 * 72)).toBeLessThan(0.5);
     expect(Math.abs(height - 150 / 25.4 * 72)).toBeLessThan(0.5);
+  });
+
+  it('two sheets make two pages of the paper size; a bad count writes nothing', async () => {
+    mkdirSync(join(home, 'Documents'));
+    const p = makePrint(join(home, 'data'));
+    const r = await p.sheetPdf(png, { wmm: 100, hmm: 150, copies: 2 });
+    expect(r.ok).toBe(true);
+    const doc = await PDFDocument.load(readFileSync(r.path!));
+    expect(doc.getPageCount()).toBe(2);
+    expect(await p.sheetPdf(png, { wmm: 100, hmm: 150, copies: 0 })).toEqual({ ok: false, err: 'bad number of sheets' });
   });
 
   it('falls back to Downloads, then the data folder; refuses non-PNG input', async () => {

@@ -61,6 +61,12 @@ const launchFolder: Launch = (folder) => new Promise((done) => {
   }
 });
 
+/** Sheets in one job: a whole number 1..50 (missing: one). */
+export function sheetCount(v: unknown): number | null {
+  if (v === undefined || v === null) return 1;
+  return typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 50 ? v : null;
+}
+
 function validMm(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v) && v >= 1 && v <= 5000;
 }
@@ -198,9 +204,11 @@ export function makePrint(data: string, exec: Run = run, launch: Launch = launch
     }
   }
 
-  async function print(png: Buffer, o: { deviceName?: unknown; wmm?: unknown; hmm?: unknown; title?: unknown }): Promise<PrintResult> {
+  async function print(png: Buffer, o: { deviceName?: unknown; wmm?: unknown; hmm?: unknown; title?: unknown; copies?: unknown }): Promise<PrintResult> {
     if (!isPng(png)) return { ok: false, err: 'not a PNG picture' };
     if (!validMm(o.wmm) || !validMm(o.hmm)) return { ok: false, err: 'bad paper size' };
+    const copies = sheetCount(o.copies);
+    if (copies === null) return { ok: false, err: 'bad number of sheets' };
     const title = o.title === undefined || o.title === '' ? 'Rasmora' : o.title;
     if (!validTitle(title)) return { ok: false, err: 'bad job title' };
     const name = typeof o.deviceName === 'string' ? o.deviceName : '';
@@ -209,7 +217,8 @@ export function makePrint(data: string, exec: Run = run, launch: Launch = launch
     const file = join(dir, 'sheet.png');
     try {
       await fs.writeFile(file, png, { mode: 0o600 });
-      const args = [...(name ? ['-d', name] : []), '-t', title,
+      // several sheets are one job of that many pages
+      const args = [...(name ? ['-d', name] : []), '-t', title, ...(copies > 1 ? ['-n', String(copies)] : []),
         '-o', `media=Custom.${mm(o.wmm)}x${mm(o.hmm)}mm`, '-o', 'scaling=100', '--', file];
       const r = await exec('lp', args);
       if (r.code !== 0) return { ok: false, err: (r.err || r.out).trim().slice(0, 500) || `lp failed (${r.code})` };
@@ -224,17 +233,18 @@ export function makePrint(data: string, exec: Run = run, launch: Launch = launch
     }
   }
 
-  async function sheetPdf(png: Buffer, o: { wmm?: unknown; hmm?: unknown }): Promise<{ ok: boolean; path?: string; err?: string }> {
+  async function sheetPdf(png: Buffer, o: { wmm?: unknown; hmm?: unknown; copies?: unknown }): Promise<{ ok: boolean; path?: string; err?: string }> {
     if (!isPng(png)) return { ok: false, err: 'not a PNG picture' };
     if (!validMm(o.wmm) || !validMm(o.hmm)) return { ok: false, err: 'bad paper size' };
+    const copies = sheetCount(o.copies);
+    if (copies === null) return { ok: false, err: 'bad number of sheets' };
     try {
       const doc = await PDFDocument.create();
       doc.setTitle('Rasmora');
       doc.setProducer('Rasmora');
       const img = await doc.embedPng(png);
       const w = o.wmm / 25.4 * 72, h = o.hmm / 25.4 * 72;
-      const page = doc.addPage([w, h]);
-      page.drawImage(img, { x: 0, y: 0, width: w, height: h });
+      for (let i = 0; i < copies; i++) doc.addPage([w, h]).drawImage(img, { x: 0, y: 0, width: w, height: h });
       const bytes = await doc.save();
       return await writeUnique(`Rasmora-sheet-${stamp()}.pdf`, bytes);
     } catch (e) {

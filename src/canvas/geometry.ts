@@ -379,7 +379,9 @@ function registerCommands(): void {
     // the frame is not part of the photo: a new ratio lays a new frame, no undo step
     command<{ ratio?: string } | undefined>({
       id: 'crop.ratio', undo: 'none',
-      needs: (a) => (a?.ratio === undefined || RATIOS.some((r) => r.id === a.ratio) ? null : 'النسبة دي مش موجودة'),
+      // the fixed four, or the photo size's entry the sizes panel put in the list
+      needs: (a) => (a?.ratio === undefined || RATIOS.some((r) => r.id === a.ratio) ||
+        (ratioOf(a.ratio) !== null && [...($<HTMLSelectElement>('ratio')?.options ?? [])].some((o) => o.value === a.ratio)) ? null : 'النسبة دي مش موجودة'),
       run: (a) => {
         const sel = $<HTMLSelectElement>('ratio');
         if (sel && a?.ratio !== undefined) sel.value = a.ratio;

@@ -5,7 +5,7 @@ import { RZ, type Bitmap } from '../shell/state';
 import { hook, publish } from '../shell/hooks';
 import { svc, newSurface, ctx2d } from '../shell/services';
 import { command, register, exec, bindClick, type Result } from '../shell/commands';
-import { byId } from '../shell/ui';
+import { byId, el } from '../shell/ui';
 import { fit, draw } from './view';
 import { workingSize } from './view-math';
 import { readHeader, sizeProblem, jpegNeedsMore } from './img-header';
@@ -97,6 +97,7 @@ function resetPhotoState(): void {
   RZ.tsel = null;
   RZ.ssel = null;
   RZ.doc = null;
+  RZ.pdoc = null;
   RZ.active = 'photo';
   RZ.pBase = null;
   RZ.pMask = null;
@@ -167,7 +168,45 @@ async function openBody(file: Blob, opts: LoadOpts): Promise<Result> {
 }
 
 function refuseMax(max: number): Result {
-  return { ok: false, msg: 'وصلت للحد الأقصى ' + max + ' صور مفتوحة. اقفل صورة (علامة × على التبويب) وبعدين افتح الجديدة.' };
+  const msg = 'وصلت للحد الأقصى ' + max + ' صور مفتوحة. اقفل صورة (علامة × على التبويب) وبعدين افتح الجديدة.';
+  // the status line is overwritten soon: a dialog names the windows that can be closed
+  try { showLimit(max); } catch (e) { console.error(e); }
+  return { ok: false, msg };
+}
+
+/** The dialog of the open-photo limit: every open window by its number and name, each with its close button. */
+function showLimit(max: number): void {
+  const tabs = hook('RZtabs');
+  if (!tabs) return;
+  let dlg = byId('limitDlg');
+  if (!dlg) {
+    dlg = el('div', { id: 'limitDlg', class: 'rz-dialog limitDlg', role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'limitTitle', hidden: true });
+    // the dialog's own keys stay in the dialog
+    dlg.addEventListener('keydown', (e) => {
+      if (e.code === 'Escape') { e.preventDefault(); e.stopPropagation(); byId('limitDlg')!.hidden = true; }
+    });
+    document.body.append(dlg);
+  }
+  const box = dlg;
+  const names = tabs.names();
+  const close = (i: number) => {
+    box.hidden = true;
+    void exec('tabs.close', { i }, 'button');
+  };
+  const ok = el('button', { id: 'limitOk', type: 'button', class: 'primary', text: 'تمام' });
+  ok.addEventListener('click', () => { box.hidden = true; });
+  box.replaceChildren(
+    el('h3', { id: 'limitTitle', text: 'مفتوح ' + max + ' صور، وده أقصى عدد' }),
+    el('p', { text: 'عشان تفتح الصورة الجديدة اقفل واحدة من دول الأول (احفظ شغلها لو محتاجه):' }),
+    el('ol', { id: 'limitList' }, ...names.map((n, i) => {
+      const b = el('button', { type: 'button', class: 'limitClose', text: '× اقفل ' + (i + 1) + '. ' + n, title: 'قفل الصورة ' + (i + 1) });
+      b.addEventListener('click', () => close(i));
+      return el('li', {}, b);
+    })),
+    el('div', { class: 'row' }, ok),
+  );
+  box.hidden = false;
+  ok.focus();
 }
 
 /** Opens a picture through the runner (the hook, the file box and a drop all come here). */
@@ -231,6 +270,8 @@ export function init(): void {
   bindClick(byId('openBtn'), 'photo.open');
   fi?.addEventListener('change', () => {
     const f = fi.files?.[0];
+    // the box forgets its choice, so choosing the same file again opens it again
+    fi.value = '';
     if (f) void exec('photo.open', { file: f, name: f.name }, 'button');
   });
   window.addEventListener('dragover', (e) => { e.preventDefault(); });

@@ -12,6 +12,7 @@ const $ = (id: string) => document.getElementById(id)!;
 const statusText = () => $('statusTxt').textContent;
 const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const until = async (ok: () => boolean, ms = 10000) => { const end = performance.now() + ms; while (!ok()) { if (performance.now() > end) throw new Error('waited in vain'); await wait(10); } };
 const wins = () => [...document.querySelectorAll<HTMLElement>('#stage > .tabWin')];
 
 /** A PNG of one colour under a file name. */
@@ -237,6 +238,35 @@ describe('opening and closing', () => {
     expect(tabs().count()).toBe(5);
     expect(RZ.base).toBe(base);
     expect(wins()).toHaveLength(5);
+    // a dialog says which windows to close, and its button closes that one
+    const dlg = $('limitDlg');
+    expect(dlg.hidden).toBe(false);
+    const items = [...dlg.querySelectorAll<HTMLButtonElement>('.limitClose')];
+    expect(items.map((b) => b.textContent)).toEqual(['× اقفل 1. 1', '× اقفل 2. 2', '× اقفل 3. 3', '× اقفل 4. 4', '× اقفل 5. 5']);
+    items[1].click();
+    expect(dlg.hidden).toBe(true);
+    expect(tabs().names()).toEqual(['1', '3', '4', '5']);
+    expect((await open('6.png')).ok).toBe(true);
+  });
+
+  it('choosing the file of a closed window again opens it again', async () => {
+    const fi = $('fileIn') as HTMLInputElement;
+    const f = await picture('same.png', 300, 200, '#123456');
+    const choose = () => {
+      const dt = new DataTransfer();
+      dt.items.add(f);
+      fi.files = dt.files;
+      fi.dispatchEvent(new Event('change'));
+    };
+    choose();
+    await until(() => tabs().count() === 1);
+    // the box forgets the choice at once, so the same file is a new choice next time
+    expect(fi.value).toBe('');
+    await exec('photo.close', undefined, 'test');
+    expect(tabs().count()).toBe(0);
+    choose();
+    await until(() => tabs().count() === 1);
+    expect(tabs().names()).toEqual(['same']);
   });
 
   it('two opens in flight with four open make five, not six', async () => {

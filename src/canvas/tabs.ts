@@ -122,6 +122,8 @@ function enter(i: number, fresh: boolean): void {
   if (!fresh) restore(t);
   // a new photo has no texts: the panel must not list the last photo's
   else try { hook('RZtext')?.refresh(); } catch (e) { console.error(e); }
+  // the photo's own settings that live outside the editor state (its document's size) follow it
+  try { hook('RZphotoEnter')?.(fresh); } catch (e) { console.error(e); }
   if (fresh || !RZ._manual) fit();
   draw();
 }

@@ -39,6 +39,11 @@ describe('crop frame', () => {
     expect(f.x).toBeCloseTo(x, 9); expect(f.y).toBeCloseTo(y, 9);
     expect(f.rot).toBe(0);
   });
+  it.each([
+    ['35:45', 35 / 45], ['50.8:50.8', 1], ['50:70', 50 / 70], ['4:6', 4 / 6], ['free', null], ['0:45', null], ['a:b', null], ['35:', null],
+  ] as const)('ratio of %s', (id, r) => {
+    if (r === null) expect(ratioOf(id)).toBeNull(); else expect(ratioOf(id)).toBeCloseTo(r, 12);
+  });
   it('tilt: relative or absolute, one decimal, clamped', () => {
     expect(tiltValue(10, 1.26, false)).toBe(11.3);
     expect(tiltValue(10, -15, true)).toBe(-15);

@@ -38,8 +38,14 @@ export const RATIOS: { id: string; label: string; r: number | null }[] = [
   { id: '3:4', label: '3 × 4', r: 3 / 4 },
 ];
 
+/** Width over height of a ratio id: one of the fixed four, or a photo size "w:h" (35:45); null for free or unknown. */
 export function ratioOf(id: string): number | null {
-  return RATIOS.find((r) => r.id === id)?.r ?? null;
+  const fixed = RATIOS.find((r) => r.id === id);
+  if (fixed) return fixed.r;
+  const m = /^(\d+(?:\.\d+)?):(\d+(?:\.\d+)?)$/.exec(id);
+  if (!m) return null;
+  const w = Number(m[1]), h = Number(m[2]);
+  return w > 0 && h > 0 ? w / h : null;
 }
 
 export function defaultFrame(W: number, H: number, R: number | null): CropFrame {

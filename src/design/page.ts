@@ -129,6 +129,8 @@ async function createBody(a: PageArgs | undefined): Promise<Result> {
   }
   hideDialog();
   const before = RZ.base;
+  // a new photo starts on the shop's default document; a page that sets no sheet keeps the sizes it found
+  const found = hook('RZsz') ? { pw: hook('RZsz')!.SZ.pw, ph: hook('RZsz')!.SZ.ph } : null;
   const r = await exec('photo.open', { file, design: true, name: file.name }, 'internal');
   // only a page that really opened is marked; a refusal leaves the photo and the sizes alone
   if (!r.ok || !RZ.base || RZ.base === before || RZ.base.width !== d.wpx || RZ.base.height !== d.hpx) {
@@ -145,6 +147,11 @@ async function createBody(a: PageArgs | undefined): Promise<Result> {
       sz.apply();
       sheet = 'set';
     }
+  }
+  const sz = hook('RZsz');
+  if (sheet !== 'set' && sz && found && (sz.SZ.pw !== found.pw || sz.SZ.ph !== found.ph)) {
+    Object.assign(sz.SZ, found);
+    sz.apply();
   }
   publish('RZdocInfo', { wmm: d.wmm, hmm: d.hmm, dpi: d.dpi, printable: d.printable });
   return { ok: true, msg: pageDoneLine(d, sheet) };

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { toInput, dilate, erode, close, open, matte, matteRgba, cleanUp, resample, regions, personCells } from './cutout-core';
+import { toInput, dilate, erode, close, open, matte, matteRgba, cleanUp, resample, regions, personCells, personRuns } from './cutout-core';
 import { MODELS } from './models';
 
 const grid = (rows: string[]) => Uint8Array.from(rows.join('').split('').map((c) => (c === '#' ? 1 : 0)));
@@ -208,5 +208,34 @@ describe('morphology against a plain reference', () => {
     const b = Uint8Array.from({ length: w * h }, () => { seed = (seed * 1103515245 + 12345) & 0x7fffffff; return seed % 3 ? 1 : 0; });
     expect([...dilate(b, w, h, r)]).toEqual([...ref(b, w, h, r, true)]);
     expect([...erode(b, w, h, r)]).toEqual([...ref(b, w, h, r, false)]);
+  });
+});
+
+describe('the person\'s regions by runs', () => {
+  const pack = (b: Uint8Array, w: number, h: number) => {
+    const W = (w + 31) >> 5;
+    const bits = new Int32Array(W * h);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) if (b[y * w + x]) bits[y * W + (x >> 5)] |= 1 << (x & 31);
+    return bits;
+  };
+  const cases: [number, number, number, { x: number; y: number; w: number; h: number } | null][] = [
+    [23, 17, 3, null], [64, 20, 4, null], [70, 40, 5, { x: 10, y: 5, w: 20, h: 12 }], [33, 33, 7, { x: 0, y: 0, w: 33, h: 33 }],
+    [100, 60, 9, { x: 40, y: 10, w: 8, h: 8 }], [1, 9, 2, null], [96, 8, 6, { x: -5, y: -5, w: 3, h: 3 }],
+  ];
+  it.each(cases)('a random %d×%d grid (1 in %d empty) gives the cells the cell-wise labelling gives', (w, h, k, face) => {
+    let seed = w * 7 + h * 13 + k;
+    // clumpy grids: many regions, runs across word edges, corner contacts
+    const b = Uint8Array.from({ length: w * h }, () => { seed = (seed * 1103515245 + 12345) & 0x7fffffff; return seed % k === 0 ? 0 : seed % 11 < 5 ? 1 : 0; });
+    expect(show(personRuns(pack(b, w, h), w, h, face) ?? new Uint8Array(w * h), w)).toEqual(show(personCells(b, w, h, face) ?? new Uint8Array(w * h), w));
+  });
+  it('full words, an empty grid, and two regions touching only at a corner', () => {
+    const w = 70, h = 3;
+    const full = new Uint8Array(w * h).fill(1);
+    expect([...personRuns(pack(full, w, h), w, h)!]).toEqual([...full]);
+    expect(personRuns(pack(new Uint8Array(w * h), w, h), w, h)).toBeNull();
+    const g = grid(['#...', '.#..', '...#']);
+    // the diagonal pair is one region (8-connected), the lone cell another; the face picks the lone one
+    expect(show(personRuns(pack(g, 4, 3), 4, 3)!, 4)).toEqual(['#...', '.#..', '....']);
+    expect(show(personRuns(pack(g, 4, 3), 4, 3, { x: 3, y: 2, w: 1, h: 1 })!, 4)).toEqual(['....', '....', '...#']);
   });
 });

@@ -201,6 +201,87 @@ export function personCells(b: Uint8Array, w: number, h: number, face?: Box | nu
   return out;
 }
 
+/**
+ * The same cells as `personCells`, from the grid packed 32 cells a word
+ * (`W` words a row): the set cells are taken as runs along the rows and the
+ * 8-connected regions are found by joining overlapping runs of neighbouring
+ * rows (union-find), so the work goes with the number of runs, not of cells.
+ */
+export function personRuns(bits: Int32Array, w: number, h: number, face?: Box | null): Uint8Array | null {
+  const W = (w + 31) >> 5;
+  // runs: start and end (exclusive) column, row; rows in order
+  let cap = 1024;
+  let x0s = new Int32Array(cap), x1s = new Int32Array(cap);
+  const rowStart = new Int32Array(h + 1);
+  let n = 0;
+  for (let y = 0; y < h; y++) {
+    rowStart[y] = n;
+    const o = y * W;
+    let x = 0;
+    while (x < w) {
+      const word = bits[o + (x >> 5)];
+      // a whole empty word is skipped at once
+      if ((x & 31) === 0 && word === 0) { x += 32; continue; }
+      if (!((word >>> (x & 31)) & 1)) { x++; continue; }
+      const start = x;
+      while (x < w) {
+        const wd = bits[o + (x >> 5)];
+        if ((x & 31) === 0 && wd === -1 && x + 32 <= w) { x += 32; continue; }
+        if (!((wd >>> (x & 31)) & 1)) break;
+        x++;
+      }
+      if (n === cap) {
+        cap *= 2;
+        const a = new Int32Array(cap), b = new Int32Array(cap);
+        a.set(x0s); b.set(x1s); x0s = a; x1s = b;
+      }
+      x0s[n] = start; x1s[n] = x; n++;
+    }
+  }
+  rowStart[h] = n;
+  if (!n) return null;
+  const parent = new Int32Array(n);
+  for (let i = 0; i < n; i++) parent[i] = i;
+  const find = (i: number): number => {
+    while (parent[i] !== i) { parent[i] = parent[parent[i]]; i = parent[i]; }
+    return i;
+  };
+  for (let y = 1; y < h; y++) {
+    let j = rowStart[y - 1];
+    const jEnd = rowStart[y];
+    for (let i = rowStart[y]; i < rowStart[y + 1]; i++) {
+      // runs of the row above that touch this one, corners included
+      while (j < jEnd && x1s[j] < x0s[i]) j++;
+      for (let k = j; k < jEnd && x0s[k] <= x1s[i]; k++) {
+        const a = find(i), b = find(k);
+        if (a !== b) parent[a < b ? b : a] = a < b ? a : b;
+      }
+    }
+  }
+  // each region's size and the face's cells in it
+  const size = new Float64Array(n), hits = new Float64Array(n);
+  for (let i = 0; i < n; i++) size[find(i)] += x1s[i] - x0s[i];
+  let main = -1;
+  if (face) {
+    const fx0 = Math.max(0, Math.floor(face.x)), fx1 = Math.min(w, Math.ceil(face.x + face.w));
+    const fy0 = Math.max(0, Math.floor(face.y)), fy1 = Math.min(h, Math.ceil(face.y + face.h));
+    for (let y = fy0; y < fy1; y++) {
+      for (let i = rowStart[y]; i < rowStart[y + 1]; i++) {
+        const c = Math.min(x1s[i], fx1) - Math.max(x0s[i], fx0);
+        if (c > 0) hits[find(i)] += c;
+      }
+    }
+    // the first region (in scan order) with the most face cells, as the cell-wise labelling picks it
+    for (let i = 0; i < n; i++) if (parent[i] === i && hits[i] > 0 && (main < 0 || hits[i] > hits[main])) main = i;
+  }
+  if (main < 0) for (let i = 0; i < n; i++) if (parent[i] === i && (main < 0 || size[i] > size[main])) main = i;
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let i = rowStart[y]; i < rowStart[y + 1]; i++) if (find(i) === main) out.fill(1, y * w + x0s[i], y * w + x1s[i]);
+  }
+  return out;
+}
+
 /** Cells this far (in a 320 grid; more in a finer one) around the person keep their soft edge. */
 export const EDGE_CELLS = 3;
 
@@ -237,9 +318,7 @@ export function matte(o: ArrayLike<number>, w: number, h: number, person?: { fac
   // with `person`: only the person and the soft edge around it; specks apart from it go
   let zone: Uint8Array | null = null;
   if (person) {
-    const b = new Uint8Array(n);
-    for (let y = 0, i = 0; y < h; y++) for (let x = 0; x < w; x++, i++) b[i] = (bits[y * W + (x >> 5)] >>> (x & 31)) & 1;
-    const keep = personCells(b, w, h, person.face);
+    const keep = personRuns(bits, w, h, person.face);
     if (keep) zone = dilate(keep, w, h, Math.max(1, Math.round(EDGE_CELLS * Math.max(w, h) / 320)));
   }
   const alpha = new Uint8ClampedArray(n);

@@ -11,7 +11,7 @@ import { MODELS, CUTOUT_MODELS, isModelId, type ModelId } from './models';
 import { modelClient, type ModelClient, type Progress } from './model-client';
 import { toInput, matte, matteRgba, resample } from './cutout-core';
 import { addOverlay } from '../canvas/view';
-import { detect } from './face';
+import { detect, warmFaceCheck } from './face';
 
 type FaceBox = { x: number; y: number; w: number; h: number };
 // the face of the photo the last cutout cut: a second cutout of the same photo asks no one
@@ -40,7 +40,12 @@ export interface MaskApi {
 }
 
 declare module '../shell/hooks' {
-  interface Hooks { RZcutout: () => Promise<void>; RZmask: MaskApi }
+  interface Hooks {
+    RZcutout: () => Promise<void>;
+    RZmask: MaskApi;
+    /** loads the cutout and face models ahead (the program does it once idle after start-up) */
+    RZwarm: () => Promise<void>;
+  }
 }
 
 const T = {
@@ -136,6 +141,7 @@ async function runCutout(q: Quality | undefined, ctx: Ctx): Promise<Result> {
     };
     // the face tells which part of the matte is the person; the detector runs beside the model
     const faceP = detectFace(base);
+    if (warming && !warmed) svc.status(T.load, 0.1);
     const res = await cl.run(info.id, input, { N: n, onProgress });
     const out = res.out instanceof Float32Array ? res.out : res.out[info.output];
     const dims = res.dims?.[info.output];
@@ -433,10 +439,43 @@ export function init(): void {
   registerCommands();
   publish('RZcutout', () => cutout());
   publish('RZmask', maskApi);
+  publish('RZwarm', warmModels);
   addOverlay(9, outline);
 }
 
+// ---- loading the models ahead --------------------------------------------------------
+let warming: Promise<void> | null = null;
+let warmed = false;
+
+/**
+ * Loads the chosen cutout model into its worker and runs the face detector
+ * once on a blank picture, so the first cutout of a run takes as long as a
+ * later one. Failures are quiet: the cutout then loads on first use as ever.
+ */
+export function warmModels(): Promise<void> {
+  if (warming) return warming;
+  const info = MODELS[chosenModel()];
+  const cl = cutoutClient();
+  // one run on a blank input: the runtime's first inference of a session sets up what the later ones reuse
+  const n = info.side;
+  const cut = cl.run(info.id, new Float32Array(3 * n * n), { N: n }).then(() => undefined, () => undefined);
+  const face = detect(newSurface(16, 16)).then(() => undefined, () => undefined);
+  const check = warmFaceCheck().catch(() => undefined);
+  warming = Promise.all([cut, face, check]).then(() => { warmed = true; });
+  return warming;
+}
+
+/** Once the program is idle after start-up (the first few seconds belong to the window). */
+function warmWhenIdle(): void {
+  const go = () => { if (!warming) void warmModels(); };
+  const ric = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  setTimeout(() => { if (ric) ric(go, { timeout: 4000 }); else go(); }, 1500);
+}
+
 export function late(): void {
+  // the program warms up in the background; tests run the first cutout on purpose, and an
+  // automated browser (the end-to-end runs start many programs at once) warms only through RZwarm
+  if (import.meta.env.MODE !== 'test' && !navigator.webdriver) warmWhenIdle();
   const cv = byId<HTMLCanvasElement>('cv');
   if (!cv) return;
   cv.addEventListener('pointermove', (e) => {

@@ -56,6 +56,12 @@ export async function detect(pic: Bitmap | Surface): Promise<Face[]> {
   return confirm(pic, suppress(decode(res.out, side, lb)));
 }
 
+/** Loads the face check model into the detector's worker ahead of its first use. */
+export async function warmFaceCheck(): Promise<void> {
+  const cl = faceClient();
+  if (cl.warm) await cl.warm(MODELS.face_check.id);
+}
+
 /**
  * The detector alone also takes a cat's head or a round cup for a face: each
  * box is shown, with its margin, to a second model that tells whether a face

@@ -87,7 +87,7 @@ export function finalEnlargement(): Enlarge {
 
 /** The final photo, PW × PH; null without a photo. The full-quality build
  *  fixes a floating piece first, the preview never does. */
-export function finalPhoto(preview = false): Surface | null {
+export function finalPhoto(preview = false, o: { line?: boolean } = {}): Surface | null {
   if (!RZ.base) return null;
   try {
     if (!preview && RZ.float) hook('RZsel')?.fix();
@@ -122,7 +122,8 @@ export function finalPhoto(preview = false): Surface | null {
       g.lineWidth = 2 * bdw;
       g.strokeRect(0, 0, PW, PH);
     }
-    if (SZ.line) {
+    // the outline is for cutting printed copies; a file for a form goes without it
+    if (SZ.line && o.line !== false) {
       g.strokeStyle = '#000000';
       g.lineWidth = 2;
       g.strokeRect(0, 0, PW, PH);

@@ -17,6 +17,8 @@ export interface ModelClient {
    * run, to fill for the next request (fresh memory is slow to touch); once.
    */
   spare?(len: number): Float32Array | undefined;
+  /** loads a model into the worker without running it (a later run finds it ready) */
+  warm?(model: string): Promise<void>;
   /** number of requests waiting for an answer */
   pending(): number;
   /** ends the worker; pending requests fail (tests, and a stuck model) */
@@ -74,6 +76,17 @@ export function modelClient(make: () => Worker = defaultWorker, fixedFailure?: s
         const tr: Transferable[] = [input.buffer as ArrayBuffer];
         if (opts.bytes) tr.push(opts.bytes);
         try { worker().postMessage(q, tr); } catch (e) {
+          table.delete(id);
+          fail(e instanceof Error ? e : new Error('worker'));
+        }
+      });
+    },
+    warm(model) {
+      return new Promise<void>((ok, fail) => {
+        const id = next++;
+        table.set(id, { ok: () => ok(), fail });
+        // a request without input only loads the model
+        try { worker().postMessage({ id, model } satisfies ModelRequest); } catch (e) {
           table.delete(id);
           fail(e instanceof Error ? e : new Error('worker'));
         }

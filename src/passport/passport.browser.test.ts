@@ -272,8 +272,18 @@ describe('print sheet', () => {
     Object.assign(SZ, { n: 9 });
     hook('RZsz')!.apply();
     sheet.openSheet();
-    expect($('szMsg').textContent).toBe('⚠ طلبت 9 نسخ لكن الورقة تسع 4 فقط، فهطبع 4.');
+    // the copy count keeps its line; the sheets left empty follow the copies asked
+    expect($('szMsg').textContent).toBe('⚠ طلبت 9 نسخ لكن الورقة تسع 4 فقط، فهطبع 4. — هتطبع 3 ورق، على كل ورقة 4، يعني 12 صورة في المجموع.');
     expect($('szMsg').dataset.look).toBe('warn');
+    setField('szSheets', '٢');
+    expect($('szMsg').textContent).toBe('⚠ طلبت 9 نسخ لكن الورقة تسع 4 فقط، فهطبع 4. — هتطبع 2 ورق، على كل ورقة 4، يعني 8 صورة في المجموع.');
+    setField('szSheets', '51');
+    expect($('szMsg').textContent).toBe('⚠ عدد الأوراق رقم صحيح من 1 لـ 50 (أو سيبه فاضي).');
+    expect($('szMsg').dataset.look).toBe('err');
+    setField('szSheets', '');
+    Object.assign(SZ, { n: 0 });
+    hook('RZsz')!.apply();
+    expect($('szMsg').textContent).toBe('✔ تسع 4 نسخة، المطبوع: 4.');
   });
 });
 
@@ -350,6 +360,28 @@ describe('printing and saving', () => {
     expect(calls[0][1]).toEqual({ silent: true, deviceName: 'Office', wmm: 100, hmm: 150 });
     expect(pngDpi(calls[0][0])).toBe(300);
     expect(await size(calls[0][0], 'image/png')).toEqual([1181, 1772]);
+    // a second print shows its own line: each job is one line in the dialog, the newest first
+    expect([...$('jobLog').children].map((l) => l.textContent)).toEqual([expect.stringMatching(/^طباعة 1 \(\d\d:\d\d:\d\d\): 1 ورقة × 4 صورة 4×6 سم — ✔ أُرسلت الورقة إلى الطابعة: Office$/)]);
+    // 8 copies: two sheets, one job of two pages
+    Object.assign(SZ, { n: 8 });
+    hook('RZsz')!.apply();
+    $('doPrintDirect').click();
+    await until(() => calls.length === 2 && $('jobLog').children.length === 2);
+    expect(calls[1][1]).toEqual({ silent: true, deviceName: 'Office', wmm: 100, hmm: 150, copies: 2 });
+    expect(statusText()).toBe('✔ أُرسلت 2 ورق إلى الطابعة: Office');
+    expect($('jobLog').children[0].textContent).toMatch(/^طباعة 2 \(.*\): 2 ورق × 4 صورة 4×6 سم — ✔ أُرسلت 2 ورق إلى الطابعة: Office$/);
+    Object.assign(SZ, { n: 0 });
+    hook('RZsz')!.apply();
+  });
+
+  it('Esc closes the sheet dialog wherever the focus is, a field of the dialog included', () => {
+    for (const focus of [() => $('szPW').focus(), () => (document.activeElement as HTMLElement | null)?.blur()]) {
+      sheet.openSheet();
+      expect($('sheetDlg').hidden).toBe(false);
+      focus();
+      (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { code: 'Escape', key: 'Escape', bubbles: true, cancelable: true }));
+      expect($('sheetDlg').hidden).toBe(true);
+    }
   });
 
   it.each([

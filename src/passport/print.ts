@@ -10,7 +10,12 @@ import { cleanPrinters, orderPrinters, preferPrinter, printerLabel } from './pri
 import { jpegWithDpi, pngWithDpi } from './png-dpi';
 import { cm, photoFile, sheetFile } from './sizes-core';
 import { finalPhoto } from './final';
-import { currentSheet, onOpen, refreshAdvice } from './sheet';
+import { currentSheet, logJob, onOpen, refreshAdvice, sheetCount } from './sheet';
+import { layoutCalc } from './sheet-layout';
+import { KB, dpiOf, fitJpeg, readLimitKb, sizeSteps, type Px } from './online-core';
+import { RZ } from '../shell/state';
+import { hook } from '../shell/hooks';
+import { newSurface, ctx2d } from '../shell/services';
 import { el, option, byId, ltr } from '../shell/ui';
 import { desktopEdition, dialogButtonName, noPrintersText } from './system';
 import { becauseOf, bridgeReason, hostAnswers } from '../shell/bridge-fail';
@@ -158,6 +163,52 @@ async function photoBody(): Promise<Result> {
   return savedAs(await saveFile(blob, photoFile(SZ)), 'تم حفظ الصورة ' + cm(SZ.pw) + 'x' + cm(SZ.ph) + ' سم');
 }
 
+// ---- a photo for an online form ------------------------------------------------------------------
+const LIMIT_TEXT = 'اكتب أقصى حجم للملف بالكيلوبايت (KB) زي ما الموقع طالب، من 5 لـ 10000 (مثلًا 240)';
+
+/** The final photo, without the cutting outline, as a JPEG at the document's pixels under the size the operator typed. */
+async function onlineBody(a: { kb?: unknown } | undefined): Promise<Result> {
+  const kb = readLimitKb(String(a?.kb ?? ''));
+  if (kb === null) return { ok: false, msg: LIMIT_TEXT };
+  const ph = finalPhoto(false, { line: false });
+  if (!ph) return { ok: false, msg: 'افتح صورة أولًا' };
+  const { PW, PH } = dims();
+  // the form's pixel range belongs to the document; a size typed by hand has only its own pixels
+  const doc = hook('RZrules')?.current();
+  const range = doc && RZ.pdoc && !RZ.pdoc.manual && Math.abs(doc.pw - SZ.pw) < 0.01 && Math.abs(doc.ph - SZ.ph) < 0.01 ? doc.online : undefined;
+  const scaled = new Map<number, HTMLCanvasElement>();
+  const at = (s: Px): HTMLCanvasElement => {
+    if (s.w === ph.width && s.h === ph.height) return ph;
+    let c = scaled.get(s.w);
+    if (!c) {
+      c = newSurface(s.w, s.h);
+      const g = ctx2d(c);
+      g.imageSmoothingEnabled = true;
+      g.imageSmoothingQuality = 'high';
+      g.drawImage(ph, 0, 0, s.w, s.h);
+      scaled.set(s.w, c);
+    }
+    return c;
+  };
+  const enc = async (s: Px, q: number): Promise<Uint8Array | null> => {
+    const b = await canvasBlob(at(s), 'image/jpeg', q);
+    return b ? jpegWithDpi(new Uint8Array(await b.arrayBuffer()), dpiOf(s.w, SZ.pw)) : null;
+  };
+  svc.status('بدوّر على أحسن جودة تحت ' + kb + ' KB…', 0.4);
+  const r = await fitJpeg(enc, sizeSteps(PW, PH, range), kb * KB);
+  // the bar goes; the answer takes the line
+  svc.status('بدوّر على أحسن جودة تحت ' + kb + ' KB…');
+  if (!r) {
+    return { ok: false, msg: 'مينفعش الصورة تنزل تحت ' + kb + ' KB حتى بأقل جودة' + (range ? ' وأصغر مقاس يقبله الموقع (' + range.lo + ' بكسل)' : ' بمقاسها ' + PW + '×' + PH + ' بكسل') + ' — اتأكد من الحد اللي الموقع طالبه' };
+  }
+  const dpi = dpiOf(r.size.w, SZ.pw);
+  const name = 'photo-online-' + r.size.w + 'x' + r.size.h + '.jpg';
+  const saved = await saveFile(new Blob([r.bytes as BlobPart], { type: 'image/jpeg' }), name);
+  const what = r.size.w + '×' + r.size.h + ' بكسل، ' + (Math.round(r.bytes.length / 100) / 10) + ' KB من ' + kb + ' KB، جودة ' + Math.round(r.q * 100) + '%، ' + dpi + ' DPI';
+  if (saved.kind === 'fail') return { ok: false, msg: saved.msg };
+  return { ok: true, msg: '✔ اتحفظت صورة التقديم أونلاين: ' + what + (saved.kind === 'host' && saved.path ? ' — ' + ltr(saved.path) : '') };
+}
+
 async function pdfBody(): Promise<Result> {
   const n = native();
   if (typeof n?.sheetPdf !== 'function') return { ok: false, msg: 'حفظ PDF متاح في ' + desktopEdition() };
@@ -166,7 +217,10 @@ async function pdfBody(): Promise<Result> {
   const png = await pngBytes(cv);
   if (!png) return { ok: false, msg: NOT_SAVED };
   let r: unknown;
-  try { r = await n.sheetPdf(png, { wmm: SZ.sw, hmm: SZ.sh }); } catch (e) { r = { ok: false, err: errText(e) }; }
+  const sheets = sheetsNow();
+  const po: { wmm: number; hmm: number; copies?: number } = { wmm: SZ.sw, hmm: SZ.sh };
+  if (sheets > 1) po.copies = sheets;
+  try { r = await n.sheetPdf(png, po); } catch (e) { r = { ok: false, err: errText(e) }; }
   const rec = (r && typeof r === 'object' ? r : {}) as { ok?: unknown; path?: unknown; err?: unknown };
   if (rec.ok === true && typeof rec.path === 'string' && rec.path) {
     showSaved(rec.path);
@@ -179,6 +233,23 @@ async function pdfBody(): Promise<Result> {
 /** A job the printer holds in its queue, neither printed nor failed yet. */
 export const WAITING = '⏳ الورقة مستنية في طابور الطابعة ولسه ما اتطبعتش: ';
 function chosenPrinter(): string { return String(getControl('printerSel') ?? ''); }
+
+/** The sheets of the job (the sheet was checked before, so a number). */
+const sheetsNow = (): number => { const k = sheetCount(); return typeof k === 'number' ? k : 1; };
+
+let jobs = 0;
+
+/** Prints and adds the job's line to the dialog, whatever the outcome. */
+async function printJob(silent: boolean, title?: string): Promise<Result> {
+  const r = await printBody(silent, title);
+  if (!r.msg) return r;
+  const lay = layoutCalc(SZ);
+  const sheets = sheetsNow();
+  const t = new Date();
+  const hh = [t.getHours(), t.getMinutes(), t.getSeconds()].map((v) => String(v).padStart(2, '0')).join(':');
+  logJob('طباعة ' + ++jobs + ' (' + hh + '): ' + sheets + (sheets === 1 ? ' ورقة' : ' ورق') + ' × ' + lay.n + ' صورة ' + cm(SZ.pw) + '×' + cm(SZ.ph) + ' سم — ' + r.msg, r.ok);
+  return r;
+}
 
 async function printBody(silent: boolean, title?: string): Promise<Result> {
   const n = native();
@@ -205,13 +276,19 @@ async function printBody(silent: boolean, title?: string): Promise<Result> {
   svc.status(silent ? 'جارٍ إرسال الورقة إلى الطابعة…' : 'جارٍ فتح نافذة الطباعة…', 0.5);
   let r: unknown;
   // a job title only when the caller names one (the host checks it); else the host's own
-  const opts: { silent: boolean; deviceName: string; wmm: number; hmm: number; title?: string } = { silent, deviceName: name, wmm: SZ.sw, hmm: SZ.sh };
+  const opts: { silent: boolean; deviceName: string; wmm: number; hmm: number; title?: string; copies?: number } = { silent, deviceName: name, wmm: SZ.sw, hmm: SZ.sh };
   if (title) opts.title = title;
+  // several sheets: one job of that many pages
+  const sheets = sheetsNow();
+  if (sheets > 1) opts.copies = sheets;
   try { r = await n.print(png, opts); } catch (e) { r = { ok: false, err: errText(e) || 'خطأ' }; }
   const rec = (r && typeof r === 'object' ? r : {}) as { ok?: unknown; err?: unknown; shown?: unknown; waiting?: unknown };
+  const where = name || 'الافتراضية';
   // the printer has not finished it yet: said as such, never as printed
-  if (rec.ok === true && silent && rec.waiting === true) return { ok: true, msg: WAITING + (name || 'الافتراضية') };
-  if (rec.ok === true && silent) return { ok: true, msg: '✔ أُرسلت الورقة إلى الطابعة: ' + (name || 'الافتراضية') };
+  if (rec.ok === true && silent && rec.waiting === true) return { ok: true, msg: WAITING + where };
+  if (rec.ok === true && silent) {
+    return { ok: true, msg: (sheets > 1 ? '✔ أُرسلت ' + sheets + ' ورق إلى الطابعة: ' : '✔ أُرسلت الورقة إلى الطابعة: ') + where };
+  }
   // a print window that cannot tell whether it printed or was cancelled
   if (rec.ok === true && rec.shown === true) return { ok: true, msg: SHOWN };
   if (rec.ok === true) return { ok: true, msg: 'تمت الطباعة' };
@@ -273,8 +350,9 @@ export function init(): void {
   svc.download = download;
   register(
     job('save.photoPng', photoBody, NOT_SAVED),
-    job('print.direct', (a) => printBody(true, typeof a?.title === 'string' ? a.title : undefined), NO_PRINT),
-    job('print.dialog', (a) => printBody(false, typeof a?.title === 'string' ? a.title : undefined), NO_PRINT),
+    job('save.onlineJpg', (a) => onlineBody(a as { kb?: unknown }), NOT_SAVED),
+    job('print.direct', (a) => printJob(true, typeof a?.title === 'string' ? a.title : undefined), NO_PRINT),
+    job('print.dialog', (a) => printJob(false, typeof a?.title === 'string' ? a.title : undefined), NO_PRINT),
     job('save.sheetPng', sheetPngBody, NOT_SAVED),
     job('save.sheetJpg', sheetJpgBody, NOT_SAVED),
     job('save.pdf', pdfBody, NOT_SAVED),
@@ -294,6 +372,10 @@ export function init(): void {
   const save = byId('secSave');
   save?.append(el('button', { id: 'savePhoto', type: 'button', class: 'wide', text: '💾 حفظ الصورة' }));
   bindClick(byId('savePhoto'), 'save.photoPng');
+  save?.append(el('div', { class: 'row', id: 'onlineRow' },
+    el('button', { id: 'saveOnline', type: 'button', text: '🌐 حفظ للتقديم أونلاين', title: 'JPEG بمقاس الجهة بالبكسل وتحت حجم الملف اللي الموقع طالبه، من غير الخط الأسود' }),
+    el('label', { class: 'szLbl' }, 'أقصى حجم', el('input', { type: 'text', id: 'onlineKb', inputMode: 'decimal', class: 'numIn', value: '240', 'aria-label': 'أقصى حجم للملف بالكيلوبايت' }), 'KB')));
+  bindClick(byId('saveOnline'), 'save.onlineJpg', () => ({ kb: byId<HTMLInputElement>('onlineKb')?.value ?? '' }));
   bindClick(byId('doPrintDirect'), 'print.direct');
   bindClick(byId('doPrint'), 'print.dialog');
   bindClick(byId('saveSheet'), 'save.sheetPng');

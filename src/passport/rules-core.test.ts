@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MM, KMAX, bgStats, coverOf, crownOf, cropMarks, cutInOriginal, fitPlan, headOf, judge, maskTop, measure, moveHead, personRects, type FaceIn, type Frame } from './rules-core';
-import { PRESETS, SHOP_DEFAULT, allPresets, presetFrom, shopPreset, storeFrom, type Preset } from './rules-data';
+import { MM, KMAX, headLine, levelXf, moveFace, verdictOf, bgStats, coverOf, crownOf, cropMarks, cutInOriginal, fitPlan, headOf, judge, maskTop, measure, moveHead, personRects, type FaceIn, type Frame } from './rules-core';
+import { PRESETS, SHOP_DEFAULT, inch, allPresets, presetFrom, shopPreset, storeFrom, type Preset } from './rules-data';
 
 const px = (mm: number) => Math.round(mm / 25.4 * 300);
 const preset = (id: string): Preset => (id === 'shop' ? shopPreset() : PRESETS.find((p) => p.id === id)!);
@@ -104,11 +104,11 @@ describe('the verdict', () => {
   const good = { head: 30, eyes: 31, top: 5, bottom: 10, side: 8, tilt: 1, turn: 0.05, crownEst: false };
   const plain = { spread: 3, luma: 250, chroma: 4, n: 1000 };
   it('all inside: every judged line ✔ and the verdict says so', () => {
-    const v = judge(p, { pw: 51, ph: 51 }, good, plain, false);
+    const v = judge(p, { pw: 50.8, ph: 50.8 }, good, plain, false);
     expect(v.pass).toBe(true);
     expect(v.lines.map((l) => l.key)).toEqual(['size', 'head', 'eyes', 'top', 'tilt', 'turn', 'bgPlain', 'bgColor', 'eyesOpen']);
     expect(v.lines.filter((l) => l.ok === null).map((l) => l.key)).toEqual(['eyesOpen']);
-    expect(v.lines[1].text).toBe('طول الراس من الدقن لأعلى الراس: 30 مم (المطلوب 25–35)');
+    expect(v.lines[1].text).toBe('طول الراس من الدقن لأعلى الشعر: 30 مم (المطلوب 25.4–34.9)');
     expect(v.text).toBe('✔ الصورة ماشية على شروط «' + p.name + '»');
   });
   it.each([
@@ -120,14 +120,14 @@ describe('the verdict', () => {
     ['bgPlain', {}, { spread: 40 }],
     ['bgColor', {}, { luma: 180 }],
   ] as const)('%s out of its range is the one ✖', (key, fig, bg) => {
-    const v = judge(p, { pw: 51, ph: 51 }, { ...good, ...fig }, { ...plain, ...(bg ?? {}) }, false);
+    const v = judge(p, { pw: 50.8, ph: 50.8 }, { ...good, ...fig }, { ...plain, ...(bg ?? {}) }, false);
     expect(v.lines.filter((l) => l.ok === false).map((l) => l.key)).toEqual([key]);
     expect(v.pass).toBe(false);
     expect(v.text).toBe('✖ فيه شرط واحد مش متظبط لـ«' + p.name + '»');
   });
   it('a sheet size other than the preset is ✖; a cut head says so', () => {
     const v = judge(p, { pw: 40, ph: 60 }, { ...good, top: -2 }, plain, false);
-    expect(v.lines[0]).toEqual({ key: 'size', ok: false, text: 'مقاس الصورة: 40×60 مم (المطلوب 51×51)' });
+    expect(v.lines[0]).toEqual({ key: 'size', ok: false, text: 'مقاس الصورة: 40×60 مم (المطلوب 50.8×50.8)' });
     expect(v.lines.find((l) => l.key === 'top')!.text).toBe('الراس مقصوصة من الصورة');
   });
   it('the UK rule refuses a glaring white, the US rule a grey', () => {
@@ -295,14 +295,16 @@ describe('stored presets', () => {
         'x',
       ],
     });
-    expect(st.chosen).toBe('us');
+    // the list starts on the shop's default document, not on the last one chosen
+    expect([st.chosen, st.dflt]).toEqual(['shop', 'shop']);
     expect(st.shop).toEqual({ share: { lo: 0.55, hi: 0.7 }, top: 4 });
     expect(st.user.map((p) => [p.id, p.name, p.bg, p.user])).toEqual([['user:مدرسة', 'مدرسة', 'white', true]]);
     expect(allPresets(st).map((p) => p.id)).toEqual(['icao', 'us', 'uk', 'ca', 'shop', 'user:مدرسة']);
     expect(allPresets(st)[4].head).toEqual({ lo: 33, hi: 42 });
   });
   it('nothing stored gives the factory record', () => {
-    expect(storeFrom(null)).toEqual({ chosen: 'icao', shop: SHOP_DEFAULT, user: [], marks: false });
+    expect(storeFrom(null)).toEqual({ chosen: 'shop', dflt: 'shop', shop: SHOP_DEFAULT, user: [], marks: false });
+    expect(storeFrom({ chosen: 'us', dflt: 'icao' })).toMatchObject({ chosen: 'icao', dflt: 'icao' });
     expect(presetFrom({ name: 'x', pw: 5, ph: 40, head: { lo: 1, hi: 2 } })).toBeNull();
   });
   it('every built-in preset names its source and a sane range', () => {
@@ -311,5 +313,58 @@ describe('stored presets', () => {
       expect(p.head.lo).toBeLessThan(p.head.hi);
       expect(p.head.hi).toBeLessThan(p.ph);
     }
+  });
+});
+
+describe('inch documents, the head line and levelling', () => {
+  it('an inch document is whole pixels at 300 dpi: 2 in is 50.8 mm and 600 px', () => {
+    const us = preset('us');
+    expect([us.pw, us.ph, px(us.pw), px(us.ph)]).toEqual([50.8, 50.8, 600, 600]);
+    expect([us.head, us.eyes]).toEqual([{ lo: 25.4, hi: 34.93 }, { lo: 28.58, hi: 34.93 }]);
+    expect(inch(1.375)).toBe(34.93);
+  });
+  const fig = { head: 33.2, eyes: 31, top: 5, bottom: 10, side: 8, tilt: 0, turn: 0, crownEst: false };
+  it.each([
+    ['icao', false, 'yes', 'طول الراس من الدقن لأعلى الراس: 33.2 مم (المطلوب 32–36)'],
+    ['icao', true, 'yes', 'طول الراس من الدقن لأعلى الراس: 33.2 مم تقريبًا (المطلوب 32–36)'],
+    ['uk', false, 'yes', 'طول الراس من الدقن لأعلى الشعر: 33.2 مم (المطلوب 29–34)'],
+    // a hair rule without a mask is not judged on the skull estimate
+    ['uk', true, null, 'طول الراس من الدقن لأعلى الشعر: محتاج «👤 فصل الشخص تلقائيًا» الأول عشان يتقاس (المطلوب 29–34) — لأعلى الراس من غير الشعر حوالي 33.2 مم'],
+  ] as const)('%s, crown estimated %s: the line names what it measured', (id, est, ok, text) => {
+    const l = headLine(preset(id), { ...fig, crownEst: est });
+    expect(l).toEqual({ key: 'head', ok: ok === null ? null : ok === 'yes', text });
+  });
+  it('the tilt line gives the direction of the lean', () => {
+    const p = preset('icao');
+    const t = (tilt: number) => judge(p, { pw: 35, ph: 45 }, { ...fig, tilt }, null, false).lines.find((l) => l.key === 'tilt')!.text;
+    expect(t(6.24)).toBe('ميل الراس: 6.2° مايلة ناحية يمين الصورة (المسموح لحد 5°)');
+    expect(t(-3)).toBe('ميل الراس: 3° مايلة ناحية شمال الصورة (المسموح لحد 5°)');
+    expect(t(0)).toBe('ميل الراس: 0° (المسموح لحد 5°)');
+  });
+  it.each([8, -8, 3, -20])('a face tilted %s° is level after its turn, the eyes staying where they were', (deg) => {
+    const f = face(500, 400, 50, deg);
+    const h = headOf(f);
+    expect(h.tilt).toBeCloseTo(deg, 6);
+    const { deg: turn, xf } = levelXf(h);
+    expect(turn).toBeCloseTo(-deg, 6);
+    const g = moveFace(f, xf);
+    const h2 = headOf(g);
+    expect(Math.abs(h2.tilt)).toBeLessThan(1e-6);
+    expect(h2.eye.x).toBeCloseTo(h.eye.x, 6);
+    expect(h2.eye.y).toBeCloseTo(h.eye.y, 6);
+    // a turn keeps sizes: the box keeps its width and height
+    expect([g.w, g.h]).toEqual([expect.closeTo(f.w, 6), expect.closeTo(f.h, 6)]);
+  });
+  it('a hair rule without a mask is no pass, even with nothing else wrong', () => {
+    const p = preset('uk');
+    const v = judge(p, { pw: 35, ph: 45 }, { ...fig, crownEst: true }, { spread: 3, luma: 200, chroma: 4, n: 1000 }, false);
+    expect([v.bad, v.pass]).toEqual([0, false]);
+    expect(v.text).toBe('⚠ طول الراس لأعلى الشعر لسه ما اتقاسش لـ«' + p.name + '»: اعمل «👤 فصل الشخص تلقائيًا» الأول');
+    expect(judge(p, { pw: 35, ph: 45 }, fig, { spread: 3, luma: 200, chroma: 4, n: 1000 }, false).pass).toBe(true);
+  });
+  it('lines a caller adds count in the verdict', () => {
+    const p = preset('icao');
+    const v = verdictOf(p, [{ key: 'size', ok: true, text: 'x' }, { key: 'res', ok: false, text: 'y' }, { key: 'eyesOpen', ok: null, text: 'z' }]);
+    expect([v.bad, v.pass, v.text]).toEqual([1, false, '✖ فيه 1 شرط مش متظبط لـ«' + p.name + '»']);
   });
 });

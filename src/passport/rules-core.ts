@@ -205,7 +205,7 @@ export const PLAIN_MAX = 14;
 export const BG_MIN = 40;
 
 // ---- the verdict ------------------------------------------------------------------------
-export type RuleKey = 'size' | 'head' | 'eyes' | 'top' | 'tilt' | 'turn' | 'bgPlain' | 'bgColor' | 'eyesOpen';
+export type RuleKey = 'size' | 'head' | 'eyes' | 'top' | 'tilt' | 'turn' | 'bgPlain' | 'bgColor' | 'eyesOpen' | 'res' | 'light';
 /** ok null: not judged (looked at by the operator, or nothing to measure). */
 export interface Line { key: RuleKey; text: string; ok: boolean | null }
 export interface Verdict { lines: Line[]; bad: number; pass: boolean; text: string }
@@ -229,13 +229,61 @@ export function bgColorOk(kind: BgKind, s: BgStats): boolean {
   return true;
 }
 
+/** Which way the head leans: + (the eye on the picture's right lower) leans the top of the head to the picture's right. */
+export function tiltSide(tilt: number): string {
+  if (Math.abs(tilt) < 0.05) return '';
+  return tilt > 0 ? ' مايلة ناحية يمين الصورة' : ' مايلة ناحية شمال الصورة';
+}
+
+/** Below this tilt the eye line counts as level and the photo is not turned. */
+export const LEVEL_MIN = 0.3;
+
+/**
+ * The turn that levels the eye line: by −tilt degrees about the middle of
+ * the eyes, so the face stays where it is. Positive degrees turn clockwise
+ * on screen (y down).
+ */
+export function levelXf(h: Head): { deg: number; xf: Xf } {
+  const deg = -h.tilt;
+  const t = deg * Math.PI / 180, c = Math.cos(t), s = Math.sin(t);
+  const { x, y } = h.eye;
+  return { deg, xf: [c, s, -s, c, x - c * x + s * y, y - s * x - c * y] };
+}
+
+/** A face moved by any affine transform: box around its moved centre, scaled; key points mapped. */
+export function moveFace(f: FaceIn, xf: Xf): FaceIn {
+  const k = Math.sqrt(Math.abs(xf[0] * xf[3] - xf[1] * xf[2])) || 1;
+  const c = apply(xf, f.x + f.w / 2, f.y + f.h / 2);
+  return { x: c.x - k * f.w / 2, y: c.y - k * f.h / 2, w: k * f.w, h: k * f.h, kp: f.kp.map((p) => apply(xf, p.x, p.y)) };
+}
+
+/** What the head line measures to, as the document's rule records it. */
+export const CROWN_TEXT: Record<CrownKind, string> = { hair: 'لأعلى الشعر', skull: 'لأعلى الراس' };
+
+/**
+ * The head line: chin to the crown the rule names. A rule that counts the
+ * hair cannot be judged from the skull estimate: without a mask the line
+ * says it needs the cutout (and shows the skull figure for orientation).
+ */
+export function headLine(p: Preset, fig: Figures): Line {
+  const want = ' (المطلوب ' + rng(p.head) + ')';
+  if (p.crown === 'hair' && fig.crownEst) {
+    return {
+      key: 'head', ok: null,
+      text: 'طول الراس من الدقن لأعلى الشعر: محتاج «👤 فصل الشخص تلقائيًا» الأول عشان يتقاس' + want +
+        ' — لأعلى الراس من غير الشعر حوالي ' + f1(fig.head) + ' مم',
+    };
+  }
+  const est = fig.crownEst ? ' تقريبًا' : '';
+  return { key: 'head', ok: within(fig.head, p.head), text: 'طول الراس من الدقن ' + CROWN_TEXT[p.crown] + ': ' + f1(fig.head) + ' مم' + est + want };
+}
+
 /** The rule lines of a preset for the figures measured, and the overall verdict. */
 export function judge(p: Preset, size: { pw: number; ph: number }, fig: Figures, bg: BgStats | null, bgEst: boolean): Verdict {
   const lines: Line[] = [];
   const sizeOk = Math.abs(size.pw - p.pw) < 0.05 && Math.abs(size.ph - p.ph) < 0.05;
   lines.push({ key: 'size', ok: sizeOk, text: 'مقاس الصورة: ' + f1(size.pw) + '×' + f1(size.ph) + ' مم' + (sizeOk ? '' : ' (المطلوب ' + f1(p.pw) + '×' + f1(p.ph) + ')') });
-  const est = fig.crownEst ? ' تقريبًا' : '';
-  lines.push({ key: 'head', ok: within(fig.head, p.head), text: 'طول الراس من الدقن لأعلى الراس: ' + f1(fig.head) + ' مم' + est + ' (المطلوب ' + rng(p.head) + ')' });
+  lines.push(headLine(p, fig));
   if (p.eyes) lines.push({ key: 'eyes', ok: within(fig.eyes, p.eyes), text: 'العينين فوق حرف الصورة التحتاني بـ ' + f1(fig.eyes) + ' مم (المطلوب ' + rng(p.eyes) + ')' });
   const whole = fig.top >= p.top - 1e-9 && fig.bottom >= 0 && fig.side >= 0;
   lines.push({
@@ -244,7 +292,7 @@ export function judge(p: Preset, size: { pw: number; ph: number }, fig: Figures,
       ? 'الراس مقصوصة من الصورة'
       : 'فوق الراس ' + f1(fig.top) + ' مم فاضية (أقل حاجة ' + f1(p.top) + ')',
   });
-  lines.push({ key: 'tilt', ok: Math.abs(fig.tilt) <= p.tilt, text: 'ميل الراس: ' + f1(Math.abs(fig.tilt)) + '° (المسموح لحد ' + f1(p.tilt) + '°)' });
+  lines.push({ key: 'tilt', ok: Math.abs(fig.tilt) <= p.tilt, text: 'ميل الراس: ' + f1(Math.abs(fig.tilt)) + '°' + tiltSide(fig.tilt) + ' (المسموح لحد ' + f1(p.tilt) + '°)' });
   lines.push({ key: 'turn', ok: fig.turn <= p.turn, text: 'الوش قصاد الكاميرا: لافف ' + Math.round(fig.turn * 100) + '% (المسموح لحد ' + Math.round(p.turn * 100) + '%)' });
   const guess = bgEst ? ' (تقدير من غير فصل الشخص)' : '';
   if (!bg || bg.n < BG_MIN) {
@@ -256,12 +304,21 @@ export function judge(p: Preset, size: { pw: number; ph: number }, fig: Figures,
     }
   }
   if (p.eyesOpen) lines.push({ key: 'eyesOpen', ok: null, text: 'العينين مفتوحتين والوش باين كله: بُص عليها بنفسك' });
+  return verdictOf(p, lines);
+}
+
+/** The verdict over a list of lines (the lines a caller adds count like the others). */
+export function verdictOf(p: Preset, lines: Line[]): Verdict {
   const bad = lines.filter((l) => l.ok === false).length;
-  const pass = bad === 0;
-  return {
-    lines, bad, pass,
-    text: pass ? '✔ الصورة ماشية على شروط «' + p.name + '»' : '✖ فيه ' + arCount(bad, UNMET) + ' لـ«' + p.name + '»',
-  };
+  // a head that could not be measured to the crown the rule names is no pass
+  const unmeasured = lines.some((l) => l.key === 'head' && l.ok === null);
+  const pass = bad === 0 && !unmeasured;
+  const text = bad
+    ? '✖ فيه ' + arCount(bad, UNMET) + ' لـ«' + p.name + '»'
+    : unmeasured
+      ? '⚠ طول الراس لأعلى الشعر لسه ما اتقاسش لـ«' + p.name + '»: اعمل «👤 فصل الشخص تلقائيًا» الأول'
+      : '✔ الصورة ماشية على شروط «' + p.name + '»';
+  return { lines, bad, pass, text };
 }
 
 // ---- fitting ------------------------------------------------------------------------------

@@ -39,6 +39,8 @@ export interface Preset {
   /** where the rules come from */
   source: string;
   user?: boolean;
+  /** the widths in pixels the office's online form takes (least, most); none: the 300 dpi pixels only */
+  online?: { lo: number; hi: number };
 }
 
 /** Head straightness and frontality we hold every preset to. ISO/IEC 19794-5
@@ -48,6 +50,9 @@ export interface Preset {
 const TILT = 5;
 const TURN = 0.2;
 
+/** An inch size in millimetres to two decimals, so that it is whole pixels at 300 dpi (2 in = 50.8 mm = 600 px). */
+export function inch(v: number): number { return Math.round(v * 2540) / 100; }
+
 export const PRESETS: readonly Preset[] = [
   {
     id: 'icao', name: 'فيزا شنجن / ICAO ‏35×45 مم', pw: 35, ph: 45,
@@ -56,10 +61,12 @@ export const PRESETS: readonly Preset[] = [
     source: 'ICAO Doc 9303 Part 3 §3.9 and ISO/IEC 19794-5 (portrait 70–80 % chin to crown); Schengen visa photo guidance of the EU member states (35 × 45 mm, head 32–36 mm, frontal, eyes open, plain light background)',
   },
   {
-    id: 'us', name: 'باسبور وفيزا أمريكا 2×2 بوصة (51×51 مم)', pw: 51, ph: 51,
+    id: 'us', name: 'باسبور وفيزا أمريكا 2×2 بوصة (50.8×50.8 مم)', pw: inch(2), ph: inch(2),
     // 1 to 1 3/8 in chin to top of the hair; eyes 1 1/8 to 1 3/8 in above the bottom
-    head: { lo: 25, hi: 35 }, eyes: { lo: 28, hi: 35 }, crown: 'hair', top: 1, tilt: TILT, turn: TURN, bg: 'white', eyesOpen: true,
+    head: { lo: inch(1), hi: inch(1.375) }, eyes: { lo: inch(1.125), hi: inch(1.375) }, crown: 'hair', top: 1, tilt: TILT, turn: TURN, bg: 'white', eyesOpen: true,
     source: 'U.S. Department of State, travel.state.gov "Photo Requirements" and its photo composition template (2 × 2 in, head 1–1 3/8 in, eye height 1 1/8–1 3/8 in from the bottom, white or off-white background)',
+    // the online form: square, 600 × 600 to 1200 × 1200 pixels
+    online: { lo: 600, hi: 1200 },
   },
   {
     id: 'uk', name: 'باسبور بريطانيا 35×45 مم', pw: 35, ph: 45,
@@ -96,7 +103,10 @@ export function shopPreset(s: ShopSetting = SHOP_DEFAULT): Preset {
 
 /** What the host store keeps under `docPresets`. */
 export interface PresetStore {
+  /** the document chosen while no photo is open (each photo keeps its own) */
   chosen: string;
+  /** the document a new photo starts on: the shop's own 4 × 6 until the shop names another */
+  dflt: string;
   shop: ShopSetting;
   user: Preset[];
   /** crop marks around every copy on the sheet */
@@ -138,10 +148,12 @@ export function presetFrom(v: unknown): Preset | null {
 }
 
 export function storeFrom(v: unknown): PresetStore {
-  const out: PresetStore = { chosen: 'icao', shop: { ...SHOP_DEFAULT, share: { ...SHOP_DEFAULT.share } }, user: [], marks: false };
+  const out: PresetStore = { chosen: 'shop', dflt: 'shop', shop: { ...SHOP_DEFAULT, share: { ...SHOP_DEFAULT.share } }, user: [], marks: false };
   if (!v || typeof v !== 'object') return out;
   const r = v as Record<string, unknown>;
-  if (typeof r.chosen === 'string') out.chosen = r.chosen;
+  if (typeof r.dflt === 'string' && r.dflt) out.dflt = r.dflt;
+  // the list starts on the shop's default, not on whatever was chosen last
+  out.chosen = out.dflt;
   out.marks = r.marks === true;
   const s = r.shop as Record<string, unknown> | undefined;
   const share = rangeOf(s?.share, 0.2, 0.95);

@@ -41,7 +41,9 @@ describe('the check on the astronaut portrait', () => {
     expect([SZ.pw, SZ.ph, SZ.n]).toEqual([35, 45, 0]);
     const c = await exec('rules.check', undefined, 'test');
     expect(c).toMatchObject({ ok: true });
-    expect(lines().map((l) => l.key)).toEqual(['size', 'head', 'top', 'tilt', 'turn', 'bgPlain', 'bgColor', 'eyesOpen']);
+    expect(lines().map((l) => l.key)).toEqual(['size', 'head', 'top', 'tilt', 'turn', 'bgPlain', 'bgColor', 'light', 'eyesOpen']);
+    // a well lit portrait: the face's light passes
+    expect(line('light').ok).toBe('yes');
     expect(line('size')).toMatchObject({ ok: 'yes', text: '✔ مقاس الصورة: 35×45 مم' });
     // the head takes well under the 32–36 mm of the rule on the uncropped portrait
     const mm = Number(/: ([\d.]+) مم/.exec(line('head').text)![1]);
@@ -129,12 +131,12 @@ describe('the check on the astronaut portrait', () => {
 describe('presets of the user', () => {
   it('a saved preset joins both lists and the store; a refused write says so', async () => {
     await exec('rules.preset', { id: 'us' }, 'test');
-    expect([SZ.pw, SZ.ph]).toEqual([51, 51]);
+    expect([SZ.pw, SZ.ph]).toEqual([50.8, 50.8]);
     const r = await exec('rules.save', { name: 'كارنيه', headLo: '٢٥', headHi: '30', eyesLo: '', eyesHi: '', bg: 'white' }, 'test');
     expect(r).toEqual({ ok: true, msg: '✔ اتحفظت الشروط باسم «كارنيه»' });
     const kept = store.get('docPresets') as { chosen: string; user: { name: string; pw: number; head: unknown }[] };
     expect(kept.chosen).toBe('user:كارنيه');
-    expect(kept.user.map((u) => [u.name, u.pw, u.head])).toEqual([['كارنيه', 51, { lo: 25, hi: 30 }]]);
+    expect(kept.user.map((u) => [u.name, u.pw, u.head])).toEqual([['كارنيه', 50.8, { lo: 25, hi: 30 }]]);
     for (const g of ['', 'S']) expect(byId<HTMLSelectElement>('docPreset' + g).value).toBe('user:كارنيه');
     refuse = true;
     try {
@@ -142,7 +144,7 @@ describe('presets of the user', () => {
       expect(d).toEqual({ ok: true, msg: 'اتمسحت الشروط «كارنيه» — ⚠ المخزن ما حفظهاش، هتفضل للجلسة دي بس' });
     } finally { refuse = false; }
     expect(rules.presets().some((p) => p.user)).toBe(false);
-    expect(await exec('rules.save', { name: 'x', headLo: '40', headHi: '60' }, 'test')).toEqual({ ok: false, msg: 'اكتب طول الراس بالمللي: من كام لكام (وأقل من طول الصورة 51 مم)' });
+    expect(await exec('rules.save', { name: 'x', headLo: '40', headHi: '60' }, 'test')).toEqual({ ok: false, msg: 'اكتب طول الراس بالمللي: من كام لكام (وأقل من طول الصورة 50.8 مم)' });
     expect(await exec('rules.preset', { id: 'nope' }, 'test')).toEqual({ ok: false, msg: 'مفيش شروط بالاسم ده في القائمة' });
   });
 });

@@ -8,19 +8,23 @@ import './rules.css';
 import { RZ, type Surface, type Xf } from '../shell/state';
 import { publish, hook } from '../shell/hooks';
 import { svc, newSurface, ctx2d } from '../shell/services';
-import { register, command, exec, onExec, bindClick, type Ctx, type Result } from '../shell/commands';
+import { register, command, exec, onExec, bindClick, has, type Ctx, type Result } from '../shell/commands';
+import { finalEnlargement } from './final';
+import { LOW_RES, lowResText } from './sheet';
 import { getControl } from '../shell/controls';
 import { _store } from '../shell/native';
 import { el, option, byId } from '../shell/ui';
 import { readNum } from './num';
 import { mmPx } from './sheet-layout';
 import { captionBand, captionLines } from './final-math';
-import { type Face } from './face-core';
+import { compose, type Face } from './face-core';
 import { shiftPhoto } from './face';
 import {
   bgStats, crownOf, cropMarks, cutInOriginal, f1, fitPlan, headOf, judge, maskTop, measure, moveHead, personRects,
+  LEVEL_MIN, levelXf, moveFace, verdictOf, type Line,
   type FaceIn, type Frame, type Head, type Verdict, coverOf,
 } from './rules-core';
+import { applyGains, faceGains, faceLight, lightFaults, lightLine, skinBox } from './face-light';
 import { allPresets, presetFrom, storeFrom, type BgKind, type Preset, type PresetStore } from './rules-data';
 
 export interface RulesApi {
@@ -34,6 +38,8 @@ export interface RulesApi {
   choose(id: string): Promise<Result>;
   check(): Promise<Result>;
   fit(): Promise<Result>;
+  /** shows the lists again (the sizes panel changed the photo's size) */
+  refresh?(): void;
 }
 
 declare module '../shell/hooks' {
@@ -41,6 +47,8 @@ declare module '../shell/hooks' {
     RZrules: RulesApi;
     /** called by the sheet after it has drawn its copies: the crop marks go on top */
     RZsheetMarks: (g: CanvasRenderingContext2D, cells: { x: number; y: number }[], cw: number, ch: number) => void;
+    /** called by the photo windows when a photo takes the focus (fresh: a photo just opened) */
+    RZphotoEnter: (fresh: boolean) => void;
   }
 }
 
@@ -50,10 +58,21 @@ let touched = false;
 let last: Verdict | null = null;
 
 export const presets = (): Preset[] => allPresets(st);
+/** The document of the focused photo (each photo keeps its own), or the one chosen with no photo open. */
 export function current(): Preset {
   const all = presets();
-  return all.find((p) => p.id === st.chosen) ?? all[0];
+  const id = RZ.base && RZ.pdoc ? RZ.pdoc.doc : st.chosen;
+  return all.find((p) => p.id === id) ?? all.find((p) => p.id === 'shop')!;
 }
+
+/** The document a new photo starts on. */
+export function defaultDoc(): Preset {
+  const all = presets();
+  return all.find((p) => p.id === st.dflt) ?? all.find((p) => p.id === 'shop')!;
+}
+
+/** Whether the focused photo's size was typed by hand (it left its document). */
+const manual = (): boolean => !!(RZ.base && RZ.pdoc?.manual);
 
 /** Keeps the record in the host store; the line when the host did not keep it. */
 async function save(): Promise<string> {
@@ -143,7 +162,15 @@ export function readPhoto(f: FaceIn, p: Preset = current()): Reading {
   const person = mask ? [] : personRects(head, crown.y, W, H).map((r) => ({ x0: r.x0 * s, y0: r.y0 * s, x1: r.x1 * s, y1: r.y1 * s }));
   const bg = bgStats(px, w, h, area, mask, person);
   const sz = hook('RZsz')?.SZ;
-  const verdict = judge(p, { pw: sz?.pw ?? 40, ph: sz?.ph ?? 60 }, fig, bg, !mask);
+  let verdict = judge(p, { pw: sz?.pw ?? 40, ph: sz?.ph ?? 60 }, fig, bg, !mask);
+  // the face's exposure and colour as the final photo shows them
+  const sk = skinBox(f);
+  const extra: Line[] = [lightLine(faceLight(px, w, h, { x0: sk.x0 * s, y0: sk.y0 * s, x1: sk.x1 * s, y1: sk.y1 * s }))];
+  const low = lowResNote();
+  if (low) extra.push({ key: 'res', ok: false, text: low.replace(/^⚠ /, '') });
+  const at = verdict.lines.findIndex((l) => l.key === 'eyesOpen');
+  const lines = at < 0 ? [...verdict.lines, ...extra] : [...verdict.lines.slice(0, at), ...extra, ...verdict.lines.slice(at)];
+  verdict = verdictOf(p, lines);
   return { head, maskTop: mt, touches, verdict };
 }
 
@@ -154,9 +181,16 @@ function fillSelect(): void {
   for (const g of GROUPS) {
     const sel = byId<HTMLSelectElement>('docPreset' + g);
     if (!sel) continue;
-    sel.replaceChildren(...presets().map((p) => option(p.id, p.name)));
-    sel.value = current().id;
+    const opts = presets().map((p) => option(p.id, p.name));
+    // a size typed by hand: the photo keeps its document's rules but not its size
+    if (manual()) opts.unshift(option('', 'مقاس يدوي (' + f1(RZ.pdoc!.pw) + '×' + f1(RZ.pdoc!.ph) + ' مم) — شروط «' + current().name + '»'));
+    sel.replaceChildren(...opts);
+    sel.value = manual() ? '' : current().id;
   }
+  const df = byId<HTMLButtonElement>('docDefault');
+  if (df) df.disabled = current().id === st.dflt;
+  const dn = byId('docDefaultNote');
+  if (dn) dn.textContent = 'أي صورة جديدة بتبدأ على: ' + defaultDoc().name;
   const del = byId<HTMLButtonElement>('docDel');
   if (del) del.disabled = !current().user;
   const shop = byId('docShop');
@@ -224,10 +258,147 @@ function movePhoto(xf: Xf): void {
 
 const RULE_NAMES: Record<string, string> = {
   size: 'المقاس', head: 'طول الراس', eyes: 'مكان العينين', top: 'المسافة فوق الراس', tilt: 'ميل الراس',
-  turn: 'لفّة الوش', bgPlain: 'الخلفية السادة', bgColor: 'لون الخلفية',
+  turn: 'لفّة الوش', bgPlain: 'الخلفية السادة', bgColor: 'لون الخلفية', light: 'إضاءة الوش ولونه', res: 'دقة الصورة',
 };
 
 let fitting = false;
+
+/** Turns the photo by a levelling transform about the face, copy on write; the corners show the background. */
+function levelPhoto(xf: Xf): void {
+  const f = faces.get(RZ.base!);
+  const hadMask = !!RZ.mask;
+  // pasted full-resolution pieces are laid upright: after a turn they come from the working pixels
+  RZ.pasteHi = [];
+  shiftPhoto(xf);
+  if (!hadMask && RZ.base) {
+    // without a cutout the turned-in corners take the background colour
+    const g = ctx2d(RZ.base);
+    g.save();
+    g.globalCompositeOperation = 'destination-over';
+    g.fillStyle = RZ.bgColor || '#ffffff';
+    g.fillRect(0, 0, RZ.base.width, RZ.base.height);
+    g.restore();
+  }
+  if (f && RZ.base) faces.set(RZ.base, moveFace(f, xf));
+  RZ._id = null;
+  RZ._idb = null;
+  RZ.ver++;
+}
+
+/**
+ * Levels the photo's eye line: one turn about the face, then the detector
+ * looks again at the turned photo and, when its eyes still lean, the turn is
+ * made anew from the unturned photo with both angles together (one
+ * resampling, so the picture stays as sharp as one turn leaves it).
+ */
+async function level(lv: { deg: number; xf: Xf }): Promise<number> {
+  const keep = { base: RZ.base!, mask: RZ.mask, srcXf: RZ.srcXf, pasteHi: RZ.pasteHi };
+  const f0 = faces.get(keep.base);
+  levelPhoto(lv.xf);
+  const api = hook('RZface');
+  if (!api || !RZ.base) return lv.deg;
+  let again: Face[] = [];
+  try { again = await api.detect(RZ.base); } catch { return lv.deg; }
+  const g = again[0];
+  if (!g) return lv.deg;
+  const seen: FaceIn = { x: g.x, y: g.y, w: g.w, h: g.h, kp: g.kp.map((k) => ({ x: k.x, y: k.y })) };
+  const h2 = headOf(seen);
+  if (!h2.keyed || Math.abs(h2.tilt) < LEVEL_MIN / 2) { faces.set(RZ.base, seen); return lv.deg; }
+  const lv2 = levelXf(h2);
+  const total = compose(lv2.xf, lv.xf);
+  Object.assign(RZ, keep);
+  if (f0) faces.set(keep.base, f0);
+  levelPhoto(total);
+  faces.set(RZ.base!, moveFace(seen, lv2.xf));
+  return lv.deg + lv2.deg;
+}
+
+/** The face of the photo for a change through the runner, or the refusal. */
+async function faceFor(base: Surface): Promise<FaceIn | string> {
+  svc.status('بيدوّر على الوش…', 0.3);
+  const f = await faceOf(base);
+  if (typeof f === 'string') return f;
+  if (!f) return 'مفيش وش واضح في الصورة — جرّب صورة أوضح أو وش أكبر';
+  if (RZ.base !== base || RZ.active !== 'photo') return 'الصورة اتغيّرت أثناء البحث عن الوش، جرّب تاني';
+  return f;
+}
+
+/** The turn that levels the eye line, or null when it is level (or the eyes were not found). */
+function levelOf(f: FaceIn): { deg: number; xf: Xf } | null {
+  const h = headOf(f);
+  if (!h.keyed || Math.abs(h.tilt) < LEVEL_MIN) return null;
+  return levelXf(h);
+}
+
+const turnText = (deg: number) => 'لفّيت الصورة ' + f1(Math.abs(deg)) + '° ' + (deg < 0 ? 'عكس عقارب الساعة' : 'مع عقارب الساعة');
+
+async function levelBody(ctx: Ctx): Promise<Result> {
+  if (fitting) return { ok: false, msg: 'التظبيط شغال خلاص، استنى ثانية' };
+  fitting = true;
+  try {
+    const f = await faceFor(RZ.base!);
+    if (typeof f === 'string') return { ok: false, msg: f };
+    if (!headOf(f).keyed) return { ok: false, msg: 'مش لاقي العينين كويس عشان أعدّل الميل — جرّب صورة أوضح' };
+    const lv = levelOf(f);
+    if (!lv) return { ok: true, msg: 'الراس مستقيمة خلاص ✔' };
+    ctx.step();
+    lv.deg = await level(lv);
+    const after = readPhoto(faces.get(RZ.base!)!);
+    show(after.verdict);
+    return { ok: true, msg: '✔ اتعدّل ميل الراس: ' + turnText(lv.deg) + ' حوالين الوش — لو مش عاجبك اضغط تراجع' };
+  } finally {
+    fitting = false;
+  }
+}
+
+/** The face's light from the photo's own pixels, at the reduced scale. */
+function lightOf(base: Surface, f: FaceIn) {
+  const s = Math.min(1, SMALL / Math.max(base.width, base.height));
+  const w = Math.max(1, Math.round(base.width * s)), h = Math.max(1, Math.round(base.height * s));
+  const sk = skinBox(f);
+  return faceLight(small(base, w, h), w, h, { x0: sk.x0 * s, y0: sk.y0 * s, x1: sk.x1 * s, y1: sk.y1 * s });
+}
+
+/** Brightness and colour corrected on the face: per-channel curves over the whole photo, one undo step. */
+async function faceLightBody(ctx: Ctx): Promise<Result> {
+  if (fitting) return { ok: false, msg: 'التظبيط شغال خلاص، استنى ثانية' };
+  fitting = true;
+  try {
+    const base = RZ.base!;
+    const f = await faceFor(base);
+    if (typeof f === 'string') return { ok: false, msg: f };
+    const L = lightOf(base, f);
+    if (!L) return { ok: false, msg: 'الوش صغير أوي عشان أقيس إضاءته' };
+    if (!lightFaults(L).length) return { ok: true, msg: 'إضاءة الوش ولونه مظبوطين خلاص ✔' };
+    ctx.step();
+    const n = newSurface(base.width, base.height);
+    const g = ctx2d(n);
+    g.drawImage(base, 0, 0);
+    const d = g.getImageData(0, 0, n.width, n.height);
+    applyGains(d.data, faceGains(L));
+    g.putImageData(d, 0, 0);
+    RZ.base = n;
+    faces.set(n, f);
+    RZ._id = null;
+    RZ._idb = null;
+    RZ.ver++;
+    const L2 = lightOf(n, f);
+    const pc = (v: number) => Math.round(v / 2.55);
+    checkSoon();
+    return { ok: true, msg: '✔ اتظبطت الإضاءة على الوش: فتاحة ' + pc(L.luma) + '% ← ' + (L2 ? pc(L2.luma) : '?') + '%' + (L2 && lightFaults(L2).length ? ' (لسه محتاجة نظرة)' : '') + ' — لو مش عاجبك اضغط تراجع' };
+  } finally {
+    fitting = false;
+  }
+}
+
+/** The print enlargement past the sheet's low-resolution limit, with the effective dpi ('' within it). */
+function lowResNote(): string {
+  const e = finalEnlargement();
+  const b = RZ.base;
+  if (!b || !(e.eff > LOW_RES)) return '';
+  return lowResText(e.eff, Math.round(b.width * e.sc), Math.round(b.height * e.sc), has('upscale.run')) +
+    ' (حوالي ' + Math.round(300 / e.eff) + ' نقطة في البوصة بدل 300)';
+}
 
 async function fitBody(ctx: Ctx): Promise<Result> {
   if (fitting) return { ok: false, msg: 'التظبيط شغال خلاص، استنى ثانية' };
@@ -235,20 +406,29 @@ async function fitBody(ctx: Ctx): Promise<Result> {
   try {
     const p = current();
     const base = RZ.base!;
-    svc.status('بيدوّر على الوش…', 0.3);
-    const f = await faceOf(base);
-    if (typeof f === 'string') return { ok: false, msg: f };
-    if (!f) return { ok: false, msg: 'مفيش وش واضح في الصورة — جرّب صورة أوضح أو وش أكبر' };
-    if (RZ.base !== base || RZ.active !== 'photo') return { ok: false, msg: 'الصورة اتغيّرت أثناء البحث عن الوش، جرّب تاني' };
+    const f0 = await faceFor(base);
+    if (typeof f0 === 'string') return { ok: false, msg: f0 };
     // the preset's photo size first: every figure is measured on it
     const sz = hook('RZsz');
     if (sz && (Math.abs(sz.SZ.pw - p.pw) > 0.01 || Math.abs(sz.SZ.ph - p.ph) > 0.01)) setSize(p);
-    const r = readPhoto(f, p);
+    const r0 = readPhoto(f0, p);
     const W = base.width, H = base.height;
-    const crown = crownOf(r.head, p.crown, r.maskTop);
-    if (cutInOriginal(r.head, Math.min(crown.y, crownOf(r.head, 'hair', r.maskTop).y), W, H, r.touches)) {
+    const crown0 = crownOf(r0.head, p.crown, r0.maskTop);
+    if (cutInOriginal(r0.head, Math.min(crown0.y, crownOf(r0.head, 'hair', r0.maskTop).y), W, H, r0.touches)) {
       return { ok: false, msg: 'الراس مقصوصة في الصورة الأصلية — مينفعش تتظبط على «' + p.name + '»، صوّر تاني وسيب مسافة حوالين الراس' };
     }
+    if (p.crown === 'hair' && r0.maskTop === null) {
+      return { ok: false, msg: 'شروط «' + p.name + '» بتقيس طول الراس لأعلى الشعر: اعمل «👤 فصل الشخص تلقائيًا» الأول عشان الشعر يتقاس، وبعدين ظبّطها' };
+    }
+    // the eye line is levelled first (one step with the zoom), then the zoom is planned on the level head
+    const lv = levelOf(f0);
+    if (lv) {
+      ctx.step();
+      lv.deg = await level(lv);
+    }
+    const f = faces.get(RZ.base!) ?? f0;
+    const r = lv ? readPhoto(f, p) : r0;
+    const crown = crownOf(r.head, p.crown, r.maskTop);
     const plan = fitPlan(r.head, crown.y, p, frameNow(), crownOf(r.head, 'hair', r.maskTop).y);
     if (!plan.ok) {
       const why = {
@@ -257,6 +437,7 @@ async function fitBody(ctx: Ctx): Promise<Result> {
         place: 'مفيش تظبيط يخلّي طول الراس ومكانها جوه شروط «' + p.name + '» من غير ما الراس تتقص — الصورة محتاجة مساحة أكتر حوالين الراس',
         cut: 'الراس مقصوصة في الصورة الأصلية — صوّر تاني وسيب مسافة حوالين الراس',
       }[plan.why];
+      // a levelling already made is put back by the runner with the failure
       return { ok: false, msg: why };
     }
     if (!plan.already) {
@@ -265,10 +446,14 @@ async function fitBody(ctx: Ctx): Promise<Result> {
     }
     const after = readPhoto(faces.get(RZ.base!)!, p);
     show(after.verdict);
-    const left = after.verdict.lines.filter((l) => l.ok === false).map((l) => RULE_NAMES[l.key] ?? l.key);
-    const tail = left.length ? ' — لسه مش متظبط: ' + left.join('، ') + ' (دول مش بيتظبطوا بالتكبير)' : '';
-    if (plan.already) return { ok: true, msg: 'الصورة مظبوطة على «' + p.name + '» خلاص ✔' + tail };
-    return { ok: true, msg: '✔ اتظبطت على «' + p.name + '» (تكبير ' + Math.round((plan.k - 1) * 100) + '%) — لو مش عاجبك اضغط تراجع' + tail };
+    const left = after.verdict.lines.filter((l) => l.ok === false && l.key !== 'res').map((l) => RULE_NAMES[l.key] ?? l.key);
+    const tail = (left.length ? ' — لسه مش متظبط: ' + left.join('، ') + ' (دول مش بيتظبطوا بالتكبير)' : '');
+    const low = lowResNote();
+    const lowTail = low ? ' — ' + low : '';
+    const turned = lv ? '، ' + turnText(lv.deg) : '';
+    if (plan.already && !lv) return { ok: true, msg: 'الصورة مظبوطة على «' + p.name + '» خلاص ✔' + tail + lowTail };
+    const head = low ? '⚠ اتظبطت على «' : '✔ اتظبطت على «';
+    return { ok: true, msg: head + p.name + '» (تكبير ' + Math.round((plan.k - 1) * 100) + '%' + turned + ') — لو مش عاجبك اضغط تراجع' + tail + lowTail };
   } finally {
     fitting = false;
   }
@@ -277,6 +462,8 @@ async function fitBody(ctx: Ctx): Promise<Result> {
 // ---- presets ---------------------------------------------------------------------------------------
 /** The sheet's photo size becomes the preset's, as many copies as fit. */
 function setSize(p: Preset): void {
+  // the photo carries its document and the size it implies
+  if (RZ.base) RZ.pdoc = { doc: p.id, manual: false, pw: p.pw, ph: p.ph };
   const sz = hook('RZsz');
   if (!sz) return;
   sz.SZ.pw = p.pw;
@@ -289,11 +476,11 @@ async function chooseBody(a: { id?: unknown } | undefined): Promise<Result> {
   const id = String(a?.id ?? '');
   const p = presets().find((q) => q.id === id);
   if (!p) { fillSelect(); return { ok: false, msg: 'مفيش شروط بالاسم ده في القائمة' }; }
-  st.chosen = p.id;
+  if (!RZ.base) st.chosen = p.id;
   setSize(p);
   fillSelect();
   checkSoon();
-  const kept = await save();
+  const kept = RZ.base ? '' : await save();
   return { ok: true, msg: 'اخترت «' + p.name + '»: مقاس الصورة بقى ' + f1(p.pw) + '×' + f1(p.ph) + ' مم' + kept };
 }
 
@@ -317,6 +504,7 @@ async function saveBody(a: { name?: unknown; headLo?: unknown; headHi?: unknown;
   const i = st.user.findIndex((q) => q.id === p.id);
   if (i >= 0) st.user[i] = p; else st.user.push(p);
   st.chosen = p.id;
+  if (RZ.base) RZ.pdoc = { doc: p.id, manual: false, pw: p.pw, ph: p.ph };
   fillSelect();
   checkSoon();
   const kept = await save();
@@ -324,11 +512,14 @@ async function saveBody(a: { name?: unknown; headLo?: unknown; headHi?: unknown;
 }
 
 async function delBody(a: { id?: unknown } | undefined): Promise<Result> {
-  const id = String(a?.id ?? st.chosen);
+  const id = String(a?.id ?? current().id);
   const p = st.user.find((q) => q.id === id);
   if (!p) return { ok: false, msg: 'الشروط الجاهزة مش بتتمسح؛ اختار شروط من اللي حفظتها' };
   st.user = st.user.filter((q) => q.id !== id);
-  if (st.chosen === id) st.chosen = 'icao';
+  if (st.chosen === id) st.chosen = st.dflt === id ? 'shop' : st.dflt;
+  if (st.dflt === id) st.dflt = 'shop';
+  // a photo made for the deleted document keeps its size, now as a size of its own
+  if (RZ.base && RZ.pdoc?.doc === id) RZ.pdoc = { ...RZ.pdoc, doc: st.dflt, manual: true };
   fillSelect();
   checkSoon();
   const kept = await save();
@@ -344,6 +535,33 @@ async function shopBody(a: { lo?: unknown; hi?: unknown; top?: unknown } | undef
   checkSoon();
   const kept = await save();
   return { ok: true, msg: '✔ اتحفظت شروط المحل: الراس من ' + f1(lo) + ' لـ ' + f1(hi) + '% من طول الصورة' + kept };
+}
+
+async function defaultBody(a: { id?: unknown } | undefined): Promise<Result> {
+  const id = String(a?.id ?? current().id);
+  const p = presets().find((q) => q.id === id);
+  if (!p) return { ok: false, msg: 'مفيش شروط بالاسم ده في القائمة' };
+  st.dflt = p.id;
+  fillSelect();
+  const kept = await save();
+  return { ok: true, msg: '✔ أي صورة جديدة هتبدأ على «' + p.name + '»' + kept };
+}
+
+/** A photo takes the focus: a new one starts on the shop's default document, another gets its own size back. */
+export function enterPhoto(fresh: boolean): void {
+  if (!RZ.base) return;
+  if (fresh || !RZ.pdoc) {
+    const p = defaultDoc();
+    RZ.pdoc = { doc: p.id, manual: false, pw: p.pw, ph: p.ph };
+  }
+  const sz = hook('RZsz');
+  const d = RZ.pdoc;
+  if (sz && (Math.abs(sz.SZ.pw - d.pw) > 1e-9 || Math.abs(sz.SZ.ph - d.ph) > 1e-9)) {
+    sz.SZ.pw = d.pw;
+    sz.SZ.ph = d.ph;
+    sz.apply();
+  }
+  fillSelect();
 }
 
 // ---- crop marks ---------------------------------------------------------------------------------------
@@ -378,7 +596,9 @@ function group(g: '' | 'S'): HTMLElement {
   const kids: HTMLElement[] = [
     el('h4', { class: 'docHead', text: '🛂 شروط الجهة اللي هتستلم الصورة' }),
     el('div', { class: 'row' }, el('select', { id: 'docPreset' + g, class: 'docSel', title: 'الجهة أو نوع الورق الرسمي' })),
-    el('button', { id: 'docFit' + g, type: 'button', class: 'wide', text: '🎯 ظبّطها على الشروط' }),
+    el('div', { class: 'row' },
+      el('button', { id: 'docFit' + g, type: 'button', class: 'wide', text: '🎯 ظبّطها على الشروط' }),
+      el('button', { id: 'docLevel' + g, type: 'button', text: '📐 عدّل ميل الراس بس', title: 'يلف الصورة حوالين الوش لحد ما العينين يبقوا على خط واحد' })),
     el('ul', { id: 'docLines' + g, class: 'docLines', 'aria-live': 'polite' }),
     el('div', { id: 'docVerdict' + g, class: 'docVerdict', role: 'status' }),
   ];
@@ -403,7 +623,10 @@ function more(): HTMLElement {
       el('div', { class: 'row' }, bg),
       el('div', { class: 'row' },
         el('button', { id: 'docSave', type: 'button', text: '💾 حفظ الشروط' }),
-        el('button', { id: 'docDel', type: 'button', text: 'حذف الشروط المختارة' }))));
+        el('button', { id: 'docDel', type: 'button', text: 'حذف الشروط المختارة' }))),
+    el('div', { class: 'docSub' },
+      el('div', { id: 'docDefaultNote', class: 'note' }),
+      el('button', { id: 'docDefault', type: 'button', text: '⭐ خلّي الشروط المختارة هي اللي تبدأ بيها أي صورة جديدة' })));
 }
 
 function build(): void {
@@ -421,19 +644,28 @@ function build(): void {
     grp.append(el('label', { id: 'docMarksRow', class: 'chk', hidden: true },
       el('input', { type: 'checkbox', id: 'docMarks' }), ' ✂ علامات قص رفيعة في أركان كل صورة (برّه الصور)'));
     const cv = byId('sheetCv');
-    if (cv && cv.parentElement === dlg) dlg.insertBefore(grp, cv); else dlg.append(grp);
+    if (cv?.parentElement) cv.parentElement.insertBefore(grp, cv); else dlg.append(grp);
   }
   for (const g of GROUPS) {
     const sel = byId<HTMLSelectElement>('docPreset' + g);
-    sel?.addEventListener('change', () => { void exec('rules.preset', { id: sel.value }, 'button'); });
+    sel?.addEventListener('change', () => { if (sel.value) void exec('rules.preset', { id: sel.value }, 'button'); });
     bindClick(byId('docFit' + g), 'rules.fit');
+    bindClick(byId('docLevel' + g), 'rules.level');
   }
   const v = (id: string) => byId<HTMLInputElement>(id)?.value ?? '';
   bindClick(byId('docSave'), 'rules.save', () => ({
     name: v('docNewName'), headLo: v('docNewHeadLo'), headHi: v('docNewHeadHi'), eyesLo: v('docNewEyesLo'), eyesHi: v('docNewEyesHi'),
     bg: byId<HTMLSelectElement>('docNewBg')?.value as BgKind,
   }));
-  bindClick(byId('docDel'), 'rules.del', () => ({ id: st.chosen }));
+  bindClick(byId('docDel'), 'rules.del', () => ({ id: current().id }));
+  bindClick(byId('docDefault'), 'rules.default', () => ({ id: current().id }));
+  // the face-based correction sits beside the whole-frame automatic enhancement
+  const auto = byId('autoEnh');
+  if (auto && !byId('faceEnh')) {
+    const fe = el('button', { type: 'button', id: 'faceEnh', text: '🙂 ظبّط الإضاءة على الوش', title: 'يظبط الفتاحة ولون الجلد على الوش نفسه، مش على الصورة كلها' });
+    auto.after(fe);
+    bindClick(fe, 'rules.faceLight');
+  }
   bindClick(byId('docShopSave'), 'rules.shop', () => ({ lo: v('docShopLo'), hi: v('docShopHi'), top: v('docShopTop') }));
   const marks = byId<HTMLInputElement>('docMarks');
   marks?.addEventListener('change', () => { void exec('rules.marks', { on: marks.checked }, 'button'); });
@@ -465,6 +697,7 @@ export const rulesApi: RulesApi = {
   choose: (id) => exec('rules.preset', { id }, 'hook'),
   check: () => exec('rules.check', undefined, 'hook'),
   fit: () => exec('rules.fit', undefined, 'hook'),
+  refresh: () => fillSelect(),
 };
 
 const onPhotoLayer = () => (RZ.active === 'photo' ? null : 'اختار طبقة الصورة الأساسية الأول');
@@ -474,13 +707,17 @@ export function init(): void {
     command<{ id: string }>({ id: 'rules.preset', undo: 'none', run: (a) => chooseBody(a) }),
     command({ id: 'rules.check', needs: 'photo', undo: 'none', run: () => checkBody() }),
     command({ id: 'rules.fit', needs: ['photo', onPhotoLayer], undo: 'own', run: (_a, ctx) => fitBody(ctx) }),
+    command({ id: 'rules.level', needs: ['photo', onPhotoLayer], undo: 'own', run: (_a, ctx) => levelBody(ctx) }),
+    command({ id: 'rules.faceLight', needs: ['photo', onPhotoLayer], undo: 'own', run: (_a, ctx) => faceLightBody(ctx) }),
     command({ id: 'rules.save', undo: 'none', run: (a) => saveBody(a) }),
     command<{ id: string }>({ id: 'rules.del', undo: 'none', run: (a) => delBody(a) }),
     command({ id: 'rules.shop', undo: 'none', run: (a) => shopBody(a) }),
+    command<{ id?: string } | undefined>({ id: 'rules.default', undo: 'none', run: (a) => defaultBody(a) }),
     command<{ on: boolean }>({ id: 'rules.marks', undo: 'none', run: (a) => marksBody(a) }),
   );
   publish('RZrules', rulesApi);
   publish('RZsheetMarks', drawMarks);
+  publish('RZphotoEnter', enterPhoto);
   void restore().catch(() => {});
 }
 

@@ -130,3 +130,20 @@ export function placeCopies(sz: SheetSizes, lay: Layout = layoutCalc(sz)): Place
   out.rows = rows;
   return out;
 }
+
+/** Largest number of sheets one print job takes. */
+export const SHEETS_MAX = 50;
+
+/**
+ * Sheets a job prints: the number typed (1..SHEETS_MAX), or, left empty,
+ * enough identical sheets for the copies asked when one sheet cannot hold
+ * them (8 copies, 4 a sheet: 2 sheets), else one. null: the typed number is
+ * not a whole number in range.
+ */
+export function sheetsFor(asked: number, max: number, typed: number | null | undefined): number | null {
+  if (typed !== null && typed !== undefined) {
+    return Number.isInteger(typed) && typed >= 1 && typed <= SHEETS_MAX ? typed : null;
+  }
+  if (asked > max && max > 0) return Math.min(SHEETS_MAX, Math.ceil(asked / max));
+  return 1;
+}

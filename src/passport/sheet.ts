@@ -5,7 +5,9 @@ import './passport.css';
 import { publish, hook } from '../shell/hooks';
 import { ctx2d, newSurface } from '../shell/services';
 import { SZ, dims } from './sz';
-import { layoutCalc, placeCopies, type Layout } from './sheet-layout';
+import { layoutCalc, placeCopies, sheetsFor, SHEETS_MAX, type Layout } from './sheet-layout';
+import { readNum } from './num';
+import { addKeys } from '../shell/keymap';
 import { cm } from './sizes-core';
 import { finalPhoto, finalEnlargement } from './final';
 import { register, command, bindClick, exec, has, NEED_TEXT } from '../shell/commands';
@@ -69,13 +71,23 @@ export function lowResText(eff: number, W: number, H: number, canUpscale: boolea
     (canUpscale ? '، أو كبّرها من «🔍 تكبير بالذكاء الاصطناعي 4x» في فلاتر الجودة قبل الطباعة' : '') + '.';
 }
 
-/** The check line's verdict on a layout. */
-export function checkOf(lay: Layout): { text: string; look: Look } {
+/** The check line's verdict on a layout; with several sheets it also says what the job prints in all. */
+export function checkOf(lay: Layout, sheets = 1): { text: string; look: Look } {
   if (lay.max < 1) return { text: '⚠ الصورة أكبر من الورقة (أو من الهامش). صغّر الصورة أو كبّر الورقة.', look: 'err' };
+  const all = sheets > 1 ? ' — هتطبع ' + sheets + ' ورق، على كل ورقة ' + lay.n + '، يعني ' + sheets * lay.n + ' صورة في المجموع.' : '';
   if (lay.asked > lay.max) {
-    return { text: '⚠ طلبت ' + lay.asked + ' نسخ لكن الورقة تسع ' + lay.max + ' فقط، فهطبع ' + lay.max + '.', look: 'warn' };
+    return { text: '⚠ طلبت ' + lay.asked + ' نسخ لكن الورقة تسع ' + lay.max + ' فقط، فهطبع ' + lay.max + '.' + all, look: 'warn' };
   }
-  return { text: '✔ تسع ' + lay.max + ' نسخة' + (lay.rot ? ' (بقلب الصور ٩٠°)' : '') + '، المطبوع: ' + lay.n + '.', look: 'plain' };
+  return { text: '✔ تسع ' + lay.max + ' نسخة' + (lay.rot ? ' (بقلب الصور ٩٠°)' : '') + '، المطبوع: ' + lay.n + '.' + all, look: 'plain' };
+}
+
+/** The sheets the job prints, from the box beside the copy count (empty: as the copies need); a text when it is not a number in range. */
+export function sheetCount(): number | string {
+  const raw = byId<HTMLInputElement>('szSheets')?.value.trim() ?? '';
+  const typed = raw ? readNum(raw) : null;
+  const lay = layoutCalc(SZ);
+  const n = sheetsFor(lay.asked, lay.max, raw ? (typed ?? NaN) : null);
+  return n ?? '⚠ عدد الأوراق رقم صحيح من 1 لـ ' + SHEETS_MAX + ' (أو سيبه فاضي).';
 }
 
 const PAPER: Record<string, string> = {
@@ -124,7 +136,8 @@ export function renderSheet(): boolean {
     info.textContent = 'الورقة ' + SW + '×' + SH + ' بكسل · كل صورة ' + PW + '×' + PH + ' بكسل · عدد النسخ على الورقة: ' + lay.n +
       (lay.rot ? ' (الصور مقلوبة ٩٠° لتتسع أكثر)' : '');
   }
-  const c = checkOf(lay);
+  const sheets = sheetCount();
+  const c = typeof sheets === 'string' ? { text: sheets, look: 'err' as Look } : checkOf(lay, sheets);
   setCheck(c.text, c.look);
   const low = byId('szLow');
   if (low) {
@@ -143,6 +156,8 @@ export function currentSheet(): HTMLCanvasElement | string {
   if (!renderSheet()) return NEED_TEXT.photo;
   const lay = layoutCalc(SZ);
   if (lay.n < 1) return checkOf(lay).text;
+  const sheets = sheetCount();
+  if (typeof sheets === 'string') return sheets;
   const cv = byId<HTMLCanvasElement>('sheetCv');
   const { SW, SH } = dims();
   return cv && cv.width === SW && cv.height === SH ? cv : 'تعذّر تجهيز الورقة';
@@ -173,11 +188,16 @@ export function closeSheet(): void {
 
 function build(): void {
   const b = (id: string, text: string, props: Record<string, unknown> = {}) => el('button', { id, type: 'button', text, ...props });
+  // the body scrolls; the action bar under it stays in view whatever the screen's height
   const dlg = el('div', { id: 'sheetDlg', class: 'rz-dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'sheetTitle', hidden: true },
-    el('h3', { id: 'sheetTitle' }),
-    el('div', { id: 'szWrap' }, el('div', { id: 'szMsg', role: 'status' }), el('div', { id: 'szLow', hidden: true })),
-    el('canvas', { id: 'sheetCv', width: 1181, height: 1772 }),
-    el('div', { id: 'pinfo' }),
+    el('div', { id: 'sheetBody' },
+      el('h3', { id: 'sheetTitle' }),
+      el('div', { id: 'szWrap' }, el('div', { id: 'szMsg', role: 'status' }), el('div', { id: 'szLow', hidden: true })),
+      el('canvas', { id: 'sheetCv', width: 1181, height: 1772 }),
+      el('div', { id: 'pinfo' }),
+      el('div', { id: 'padvice' })),
+    el('div', { id: 'sheetBar' },
+    el('ol', { id: 'jobLog', reversed: true, 'aria-live': 'polite', hidden: true }),
     el('div', { id: 'prRow', class: 'dlgRow' },
       el('label', { for: 'printerSel', id: 'printerLbl', text: 'الطابعة' }),
       el('select', { id: 'printerSel' }),
@@ -188,14 +208,21 @@ function build(): void {
       b('saveSheet', '💾 حفظ الورقة كصورة PNG'),
       b('saveSheetJpg', '💾 حفظ كصورة JPG'),
       b('savePdf', '📄 حفظ PDF'),
-      b('closeM', 'إغلاق')),
-    el('div', { id: 'padvice' }));
+      b('closeM', 'إغلاق'))));
   document.body.append(dlg);
   bindClick(byId('closeM'), 'sheet.close');
-  // the dialog's own keys stay in the dialog
-  dlg.addEventListener('keydown', (e) => {
-    if (e.code === 'Escape') { e.preventDefault(); void exec('sheet.close', undefined, 'key'); }
-  });
+  // Esc closes the dialog wherever the focus is, a field of the dialog included
+  addKeys({ code: 'Escape', when: () => isOpen(), run: 'sheet.close', prio: 40, name: 'close the print sheet' });
+}
+
+/** One line per print job in the dialog's action bar, the newest first. */
+export function logJob(text: string, ok: boolean): void {
+  const log = byId('jobLog');
+  if (!log) return;
+  const li = el('li', { class: ok ? 'jobOk' : 'jobBad', text });
+  log.prepend(li);
+  while (log.children.length > 20) log.lastElementChild?.remove();
+  log.hidden = false;
 }
 
 export function init(): void {

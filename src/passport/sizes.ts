@@ -1,7 +1,8 @@
 // The sheet sizes panel at the top of the print sheet dialog: units, checked
 // entries, copies, gap, margin, outline, paper type, saved sizes and reset;
 // the record is kept in the host store under `sizes` and restored at start.
-import { publish } from '../shell/hooks';
+import { publish, hook } from '../shell/hooks';
+import { RZ } from '../shell/state';
 import { _store } from '../shell/native';
 import { register, command, exec, bindClick, type Result } from '../shell/commands';
 import { SZ } from './sz';
@@ -87,8 +88,17 @@ function store(): void {
   void _store('sizes', JSON.parse(JSON.stringify(SZ))).catch(() => {});
 }
 
+/** A photo size other than the photo's document's detaches the photo from it ("مقاس يدوي"). */
+function notePhotoSize(): void {
+  const d = RZ.pdoc;
+  if (!RZ.base || !d) return;
+  if (Math.abs(d.pw - SZ.pw) > 1e-9 || Math.abs(d.ph - SZ.ph) > 1e-9) RZ.pdoc = { ...d, manual: true, pw: SZ.pw, ph: SZ.ph };
+  hook('RZrules')?.refresh?.();
+}
+
 /** After the record changed: show it, ratio, thumbnail, sheet, store. */
 function changed(render: boolean): void {
+  notePhotoSize();
   fillSz();
   syncRatio();
   forgetThumb();
@@ -192,7 +202,8 @@ function build(): void {
     row(lbl('الوحدة', unit)),
     row(lbl('الصورة: عرض', box('szPW', 'decimal')), lbl('× ارتفاع', box('szPH', 'decimal'))),
     row(lbl('الورقة: عرض', box('szSW', 'decimal')), lbl('× ارتفاع', box('szSH', 'decimal'))),
-    row(lbl('عدد النسخ (فاضي = أقصى عدد يسع)', box('szN', 'numeric', 'تلقائي'))),
+    row(lbl('عدد النسخ (فاضي = أقصى عدد يسع)', box('szN', 'numeric', 'تلقائي')),
+      lbl('عدد الأوراق (فاضي = على قد النسخ)', box('szSheets', 'numeric', 'تلقائي'))),
     row(lbl('المسافة بين الصور (مم)', box('szGap', 'decimal')), lbl('هامش الورقة (مم، فاضي = تلقائي)', box('szMar', 'decimal', 'تلقائي'))),
     row(lbl('خط أسود رفيع حول كل صورة', line), lbl('نوع الورق', type)),
     row(
@@ -207,6 +218,8 @@ function build(): void {
   ]);
   wrap.prepend(panel);
   for (const id of ['szPW', 'szPH', 'szSW', 'szSH', 'szN', 'szGap', 'szMar']) input(id)?.addEventListener('change', onField);
+  // the number of sheets belongs to the job, not to the stored sizes: the sheet and its check line follow it
+  input('szSheets')?.addEventListener('change', () => { if (isOpen()) renderSheet(); });
   line.addEventListener('change', onField);
   type.addEventListener('change', onField);
   unit.addEventListener('change', () => {

@@ -194,7 +194,8 @@ describe('shortcuts by physical key', () => {
     } finally { box.remove(); }
     blur();
     byId('sheetDlg').hidden = false;
-    expect(await press(code, en, mods)).toEqual({ ran: [], taken: false });
+    // the editing meaning is refused; Esc goes to the open print sheet, which it closes
+    expect(await press(code, en, mods)).toEqual(code === 'Escape' ? { ran: ['sheet.close'], taken: true } : { ran: [], taken: false });
   });
 
   it('the selected text takes Delete before the selection, and the arrows move it by 1 or 10', async () => {

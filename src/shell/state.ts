@@ -139,11 +139,16 @@ export interface EditorState {
   wm: Watermark | null;
   wmImg: Bitmap | null;
   doc: { wmm: number; hmm: number; blank: boolean } | null;
+  /** the photo's document and the photo size it implies (manual: a size typed by hand) */
+  pdoc: PhotoDoc | null;
   src: { bmp: Bitmap; ow: number; oh: number } | null;
   srcXf: Xf | null;
   pasteHi: PasteHi[];
   ver: number;
 }
+
+/** The document a photo is made for: its id, and the photo size in mm it implies. */
+export interface PhotoDoc { doc: string; manual: boolean; pw: number; ph: number }
 
 export function newState(): EditorState {
   return {
@@ -153,7 +158,7 @@ export function newState(): EditorState {
     float: null, clip: null, _id: null, _idv: -1, _idb: null, _wandPt: null, _drag: null,
     hist: [], redo: [], layers: [], active: 'photo', pBase: null, pMask: null,
     photoVis: true, photoOp: 100, texts: [], tsel: null, shapes: [], ssel: null,
-    wm: null, wmImg: null, doc: null, src: null, srcXf: null, pasteHi: [], ver: 0,
+    wm: null, wmImg: null, doc: null, pdoc: null, src: null, srcXf: null, pasteHi: [], ver: 0,
   };
 }
 
@@ -184,7 +189,7 @@ export const FIELD_SCOPE = {
   selCount: 'photo', lassoPts: 'photo', float: 'photo', _id: 'photo', _idv: 'photo', _idb: 'photo',
   _wandPt: 'photo', hist: 'photo', redo: 'photo', layers: 'photo', active: 'photo', pBase: 'photo',
   pMask: 'photo', photoVis: 'photo', photoOp: 'photo', texts: 'photo', tsel: 'photo', shapes: 'photo',
-  ssel: 'photo', doc: 'photo', src: 'photo', srcXf: 'photo', pasteHi: 'photo',
+  ssel: 'photo', doc: 'photo', pdoc: 'photo', src: 'photo', srcXf: 'photo', pasteHi: 'photo',
   // the tool, the clipboard, the watermark and the revision counter are the program's
   tool: 'shared', clip: 'shared', wm: 'shared', wmImg: 'shared', ver: 'shared', _drag: 'shared',
   // the curves (the filters module adds the field)
