@@ -5,13 +5,13 @@ import './actions.css';
 import { RZ } from '../shell/state';
 import { publish, hook, anyHook } from '../shell/hooks';
 import { svc } from '../shell/services';
-import { batch, command, exec, get as getCommand, has, onExec, register } from '../shell/commands';
+import { batch, carry, command, exec, get as getCommand, has, onExec, register } from '../shell/commands';
 import { addKeys } from '../shell/keymap';
-import { getControl, hasControl, setControl } from '../shell/controls';
+import { getControl, hasControl, setControl, type CtlValue } from '../shell/controls';
 import { el, byId } from '../shell/ui';
 import {
   CTLS, CTL_IDS, MAXA, MAX_FILE, STORE_KEY, FILE_TEXT, checklist as plainWords, colorOf, fileName, fileText,
-  isKeyForm, mergeImport, parseFile, prepend, readList, sanitize as clean, shapeIds, textIds,
+  isKeyForm, mergeImport, numOf, parseFile, prepend, readList, sanitize as clean, shapeIds, textIds,
   type Action, type CleanOpts, type Rec,
 } from './model';
 import { KEY_CODES, judgeKey, keyText } from './keys';
@@ -170,12 +170,47 @@ export function checklist(a: unknown): string[] {
 // ---- apply -------------------------------------------------------------------------------------
 const errMsg = (e: unknown) => (e instanceof Error ? e.message : String(e)) || 'خطأ غير معروف';
 
+/** Runs one command of the action; its refusal stops the action with its reason. */
+async function must(id: string, args: unknown): Promise<void> {
+  const r = await exec(id, args, 'action');
+  if (!r.ok) throw new Error(r.msg || id);
+}
+
 async function setBackground(c: string | undefined): Promise<void> {
-  const want = c ?? colorOf(getControl('bgc')) ?? RZ.bgColor;
-  if (has('bg.color')) await exec('bg.color', { color: want }, 'action');
-  else if (hasControl('bgc')) setControl('bgc', want);
-  RZ.bgColor = colorOf(getControl('bgc')) ?? want;
-  RZ.bgImg = null;
+  // the colour and its picture behind are the photo's; the command keeps both in the step
+  await must('bg.color', { color: c ?? colorOf(getControl('bgc')) ?? RZ.bgColor });
+}
+
+/** The panel values of the action, each group through its command. */
+async function setPanels(ctl: Record<string, string>): Promise<void> {
+  const n = (id: string) => (id in ctl ? numOf(ctl[id]) : null);
+  const values: Record<string, number> = {};
+  for (const [id] of CTLS) {
+    const v = id.startsWith('adj') ? n(id) : null;
+    if (v !== null && hasControl(id)) values[id] = v;
+  }
+  if (Object.keys(values).length) await must('tone.set', { values });
+  if ('fltId' in ctl || n('fltA') !== null) {
+    const id = 'fltId' in ctl ? ctl.fltId : String(getControl('fltId') ?? '');
+    const strength = n('fltA');
+    const r = await exec('filter.set', strength === null ? { id } : { id, strength }, 'action');
+    // a filter this program no longer has (a removed add-on) leaves the filter as it is
+    if (!r.ok) console.warn('filter of an action skipped:', r.msg);
+  }
+  if ('bdc' in ctl || n('bdw') !== null) await must('border.set', { color: ctl.bdc, width: n('bdw') ?? undefined });
+  if ('txt' in ctl || 'txc' in ctl || 'txa' in ctl) await must('caption.set', { text: ctl.txt, color: ctl.txc, align: ctl.txa });
+}
+
+/**
+ * The values an action sets that no undo snapshot holds (sizes, caption
+ * alignment, the export choices): the group's one step carries them.
+ */
+function carryOutside(ids: string[]): void {
+  const S = hook('RZsz');
+  if (S) carry('sizes', () => S.now(), (v: unknown) => { void exec('sizes.apply', v, 'internal'); });
+  for (const id of ids) {
+    if (hasControl(id)) carry('ctl:' + id, () => getControl(id), (v: unknown) => { if (v !== null) setControl(id, v as CtlValue); });
+  }
 }
 
 async function cutNow(): Promise<void> {
@@ -209,15 +244,9 @@ async function add3d(list: Rec[]): Promise<void> {
 
 /** Everything of the action, in its order; a throw stops here and what was done stays. */
 async function steps(a: Action): Promise<void> {
-  const S = hook('RZsz');
-  if (S) {
-    Object.assign(S.SZ, a.sz);
-    S.apply();
-  }
-  for (const [id] of CTLS) {
-    if (id === 'bgc' || !(id in a.ctl)) continue;
-    setControl(id, a.ctl[id]);
-  }
+  carryOutside(['txa', 'exDpi', 'exFmt', 'exScale']);
+  if (hook('RZsz')) await must('sizes.apply', a.sz);
+  await setPanels(a.ctl);
   await setBackground(a.ctl.bgc);
   if (a.cut && !photoMask()) await cutNow();
   const tIds = textIds(a.texts.length, (RZ.texts as { id: string }[]).map((t) => t.id));
@@ -242,10 +271,8 @@ async function steps(a: Action): Promise<void> {
 }
 
 /**
- * Applies an action as one undo step. The panels and the cutout take steps
- * of their own as a user's edits do; the ones taken above the step of the
- * batch are folded into it, found by the step itself so that a trim of old
- * steps on the way cannot shift it.
+ * Applies an action as one undo step: one group of commands, whose step also
+ * carries the sizes and the controls outside the undo history it sets.
  */
 export async function apply(action: unknown, quiet = false): Promise<string> {
   const a = sanitize(action);
@@ -259,19 +286,13 @@ export async function apply(action: unknown, quiet = false): Promise<string> {
 
 async function applyNow(a: Action, quiet: boolean): Promise<string> {
   let failed = '';
+  // one group, one step: whatever ran inside is folded into it by the runner
   await batch(async () => {
-    const mark = RZ.hist[RZ.hist.length - 1];
     try { await steps(a); } catch (e) {
       console.error('applying an action failed', e);
       failed = T.failed + errMsg(e);
     }
-    svc.commitCtl();
-    const at = mark ? RZ.hist.lastIndexOf(mark) : -1;
-    if (at >= 0) RZ.hist.length = at + 1;
-    RZ.redo = [];
-    svc.trimHist();
   });
-  svc.btns();
   const ask = (RZ.texts as { id: string; ask?: boolean; text?: unknown }[]).find((t) => t.ask === true);
   if (ask) {
     RZ.tsel = ask.id;

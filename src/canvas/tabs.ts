@@ -74,8 +74,6 @@ function restore(t: Tab): void {
   for (const k of PHOTO_KEYS) copyKey(RZ, t.s, k);
   if (!Array.isArray(RZ.texts)) RZ.texts = [];
   history.writeCtl(t.ctl);
-  const bgc = getControl('bgc');
-  if (typeof bgc === 'string' && bgc) RZ.bgColor = bgc;
   history.setBaseline(t.C0);
   RZ._id = null;
   RZ.ver++;

@@ -142,6 +142,36 @@ describe('undo steps', () => {
     expect(RZ.hist.length).toBe(0);
   });
 
+  it('controls a command sets are one step; a command that took its own step keeps them in it; a user edit is a step each', async () => {
+    const b0 = getControl('adjB'), c0 = getControl('adjC');
+    await exec('tone.set', { values: { adjB: 130, adjC: 150 } }, 'test');
+    expect([getControl('adjB'), getControl('adjC'), RZ.hist.length]).toEqual([130, 150, 1]);
+    await exec('history.undo', undefined, 'test');
+    expect([getControl('adjB'), getControl('adjC'), RZ.hist.length]).toEqual([b0, c0, 0]);
+    // a body that takes the step and then sets a control as a user's edit: still one step
+    register(command({ id: 'test.paintAndSlide', needs: 'photo', undo: 'step', run: () => { paint('#00ff00'); setControl('adjB', 140); } }));
+    const px0 = pixel();
+    await exec('test.paintAndSlide', undefined, 'test');
+    expect(RZ.hist.length).toBe(1);
+    await exec('history.undo', undefined, 'test');
+    expect([pixel(), getControl('adjB'), RZ.hist.length]).toEqual([px0, b0, 0]);
+    setControl('adjB', 120);
+    setControl('adjC', 120);
+    expect(RZ.hist.length).toBe(2);
+  });
+
+  it('a step something takes inside a batch is folded into the batch: one undo takes all back', async () => {
+    const photo = RZ.base;
+    await batch(async () => {
+      await exec('test.paint', undefined, 'test');
+      history.push();
+      await exec('image.flip', { axis: 'h' }, 'test');
+    });
+    expect(RZ.hist.length).toBe(1);
+    await exec('history.undo', undefined, 'test');
+    expect(RZ.base).toBe(photo);
+  });
+
   it('a batch that begins with no photo takes its step at its first change', async () => {
     RZ.base = null;
     await batch(async () => {

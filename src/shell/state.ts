@@ -80,7 +80,12 @@ export interface TextObj { id: string; [k: string]: unknown }
 export interface ShapeObj { id: string; [k: string]: unknown }
 
 /** One undo step: references to surfaces, value copies of object lists. */
+/** A value no snapshot holds that one step puts back (a group's sizes, caption alignment). */
+export interface Carried { key: string; v: unknown; get(): unknown; set(v: unknown): void }
+
 export interface Snapshot {
+  /** what the step carries beside the photo (see `carry` in the runner) */
+  side?: Carried[];
   base: Surface | null;
   mask: Surface | null;
   bgImg: Bitmap | null;
