@@ -9,7 +9,7 @@ import { UNDO_CTLS, readUndoCtls, writeUndoCtls } from '../shell/controls';
 import { byId } from '../shell/ui';
 import { fit, draw } from './view';
 import { syncActive } from './layers';
-import { trimStack } from './hist-trim';
+import { trimStack, type Sized } from './hist-trim';
 import { layDefaults } from './geometry';
 
 export const HMAX = 100;
@@ -53,8 +53,8 @@ export function snap(): Snapshot {
 }
 
 export function trimHist(): void {
-  const live = [RZ.base, RZ.mask, RZ.pBase, RZ.pMask];
-  for (const l of RZ.layers) live.push(l.c, l.m);
+  const live: (Sized | null | undefined)[] = [RZ.base, RZ.mask, RZ.pBase, RZ.pMask];
+  for (const l of RZ.layers) live.push(l.c, l.m, l.hi?.c);
   const dropped = trimStack(RZ.hist, live, HBUDGET, HARD_BYTES, HMAX);
   if (dropped > 0) svc.status('اتمسحت ' + dropped + ' خطوة تراجع قديمة علشان الذاكرة');
 }

@@ -33,7 +33,15 @@ const layerOf = (id: string): Layer | undefined => RZ.layers.find((l) => l.id ==
 export function syncActive(): void {
   if (RZ.active === PHOTO) return;
   const L = layerOf(RZ.active);
-  if (L && RZ.base) { L.c = RZ.base; L.m = RZ.mask; }
+  if (!L || !RZ.base) return;
+  // an edit of the layer's own pixels (a move, a brush, the eraser) makes its
+  // high-detail copy and its 3D placement stale: what shows is what it holds
+  if ((L.c !== RZ.base || L.m !== RZ.mask) && (L.hi || L.t3d)) {
+    delete L.hi;
+    delete L.t3d;
+  }
+  L.c = RZ.base;
+  L.m = RZ.mask;
 }
 
 // Synchronise; while the photo is active move its pictures aside.
