@@ -3,7 +3,7 @@
 // an action through the controls and the command runner as one undo step.
 import './actions.css';
 import { RZ } from '../shell/state';
-import { publish, hook, anyHook } from '../shell/hooks';
+import { publish, hook } from '../shell/hooks';
 import { svc } from '../shell/services';
 import { batch, carry, command, exec, get as getCommand, has, onExec, register } from '../shell/commands';
 import { addKeys } from '../shell/keymap';
@@ -91,10 +91,7 @@ const asksConfirm = (msg: string): boolean => window.confirm(msg);
 
 function opts(): CleanOpts {
   const fonts = hook('RZtext')?.FONTS?.map((f) => f.id);
-  const t3 = anyHook<{ fonts?: unknown }>('RZ3D');
-  const raw = Array.isArray(t3?.fonts) ? t3!.fonts as unknown[] : null;
-  const fonts3d = raw?.map((f) => (typeof f === 'string' ? f : (f as { url?: unknown; file?: unknown })?.url ?? (f as { file?: unknown })?.file))
-    .filter((s): s is string => typeof s === 'string');
+  const fonts3d = hook('RZ3D')?.fonts?.map((f) => f.url);
   return { fonts, fonts3d: fonts3d?.length ? fonts3d : undefined };
 }
 
@@ -222,8 +219,8 @@ async function cutNow(): Promise<void> {
 }
 
 async function add3d(list: Rec[]): Promise<void> {
-  const t3 = anyHook<{ addToPage?: () => unknown }>('RZ3D');
-  if (!t3 || typeof t3.addToPage !== 'function' || !list.length) return;
+  const t3 = hook('RZ3D');
+  if (!t3 || !list.length) return;
   for (const o of list) {
     try {
       setControl('t3Text', String(o.text));
@@ -297,7 +294,7 @@ async function applyNow(a: Action, quiet: boolean): Promise<string> {
   if (ask) {
     RZ.tsel = ask.id;
     if (has('tool.set')) await exec('tool.set', { id: 'text' }, 'action');
-    else anyHook<(id: string) => void>('RZsetTool')?.('text');
+    else hook('RZsetTool')?.('text');
     hook('RZtext')?.refresh();
     svc.draw();
   }

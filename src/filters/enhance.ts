@@ -24,7 +24,6 @@ export interface UpscaleApi {
 declare module '../shell/hooks' {
   interface Hooks {
     RZEnhance: typeof RZEnhance;
-    RZupscale: UpscaleApi;
   }
 }
 
@@ -211,7 +210,6 @@ function placeButton(): void {
 
 export function init(): void {
   publish('RZEnhance', RZEnhance);
-  publish('RZupscale', upscaleApi);
   register(
     command<{ kind: QualityId; strength?: number }>({
       id: 'quality.apply', undo: 'none',

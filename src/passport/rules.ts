@@ -38,7 +38,6 @@ export interface RulesApi {
 
 declare module '../shell/hooks' {
   interface Hooks {
-    RZrules: RulesApi;
     /** called by the sheet after it has drawn its copies: the crop marks go on top */
     RZsheetMarks: (g: CanvasRenderingContext2D, cells: { x: number; y: number }[], cw: number, ch: number) => void;
   }
@@ -479,7 +478,6 @@ export function init(): void {
     command({ id: 'rules.shop', undo: 'none', run: (a) => shopBody(a) }),
     command<{ on: boolean }>({ id: 'rules.marks', undo: 'none', run: (a) => marksBody(a) }),
   );
-  publish('RZrules', rulesApi);
   publish('RZsheetMarks', drawMarks);
   void restore().catch(() => {});
 }
