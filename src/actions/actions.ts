@@ -2,7 +2,7 @@
 // the stored list, the actions file, shortcuts and the apply, which replays
 // an action through the controls and the command runner as one undo step.
 import './actions.css';
-import { RZ } from '../shell/state';
+import { RZ, bumpVer } from '../shell/state';
 import { publish, hook } from '../shell/hooks';
 import { svc } from '../shell/services';
 import { batch, carry, command, exec, get as getCommand, has, onExec, register } from '../shell/commands';
@@ -262,7 +262,7 @@ async function steps(a: Action): Promise<void> {
   if (hasControl('exDpi')) setControl('exDpi', a.exp.dpi);
   if (hasControl('exFmt')) setControl('exFmt', a.exp.fmt);
   if (hasControl('exScale')) setControl('exScale', a.exp.scale);
-  RZ.ver++;
+  bumpVer();
   svc.draw();
   svc.thumbSoon();
 }

@@ -2,7 +2,7 @@
 // program, with its parameters and its Arabic description (the online model
 // reads them as its tools). Each action drives the editor the way the user
 // does, through the command runner or a panel control, and answers {ok, msg}.
-import { RZ } from '../shell/state';
+import { RZ, bumpVer } from '../shell/state';
 import { exec, has as hasCmd, register, command, NEED_TEXT, type Result } from '../shell/commands';
 import { getControl, hasControl, readRaw } from '../shell/controls';
 import { hook } from '../shell/hooks';
@@ -167,7 +167,7 @@ const allTexts = (): (Turnable & { id: string })[] => textHook()?.all() ?? RZ.te
 const selectedShape = () => (RZ.ssel ? (RZ.shapes.find((s) => s.id === RZ.ssel) as Turnable | undefined) ?? null : null);
 
 function touched(): void {
-  RZ.ver++;
+  bumpVer();
   try { textHook()?.refresh(); } catch (e) { console.error(e); }
   try { hook('RZshape')?.fill(); } catch (e) { console.error(e); }
 }

@@ -2,7 +2,7 @@
 // ledger and the remaining features. Each drives the program through its
 // commands and hooks, as the user's buttons do, and answers {ok, msg} after
 // the outcome is known.
-import { RZ } from '../shell/state';
+import { RZ, bumpVer } from '../shell/state';
 import { exec, has as hasCmd, type Result } from '../shell/commands';
 import { hook } from '../shell/hooks';
 import { native, type ImgFile } from '../shell/native';
@@ -322,7 +322,7 @@ const rotateFile: Op = async (a) => {
   const page = !!(doc && doc.wmm > 0);
   // the sheet turns through its command; the words read the record after it
   const swapSheet = () => setSizes({ sw: s!.SZ.sh, sh: s!.SZ.sw });
-  const swapPage = () => { const t = doc!.wmm; doc!.wmm = doc!.hmm; doc!.hmm = t; RZ.ver++; };
+  const swapPage = () => { const t = doc!.wmm; doc!.wmm = doc!.hmm; doc!.hmm = t; bumpVer(); };
   const sheetWords = () => cmOne(s!.SZ.sw) + '×' + cmOne(s!.SZ.sh) + ' سم';
   const o = str(a.orientation).toLowerCase();
   if (o === 'landscape' || o === 'portrait') {

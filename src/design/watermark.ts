@@ -1,7 +1,7 @@
 // The studio stamp: a line of text or a logo over the whole picture, drawn
 // last, so it shows in the preview, the final photo, the sheet and every
 // export alike. One setting for the whole program, kept in the window store.
-import { RZ, type Bitmap } from '../shell/state';
+import { RZ, bumpVer, type Bitmap } from '../shell/state';
 import { publish } from '../shell/hooks';
 import { svc } from '../shell/services';
 import { register, command, exec } from '../shell/commands';
@@ -42,7 +42,7 @@ function wsSet(k: string, v: string): void { try { localStorage.setItem(k, v); }
 function save(): void { wsSet(KEY, storedText(wm(), logoData)); }
 
 function bump(): void {
-  RZ.ver++;
+  bumpVer();
   svc.draw();
   svc.thumbSoon();
 }

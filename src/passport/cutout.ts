@@ -1,7 +1,7 @@
 // Person cutout: the "فصل الشخص" and "الخلفية" panels, the automatic cutout
 // through the model worker, the mask brush and the colour or picture behind
 // the person. (The mask edit by selection belongs to the selection module.)
-import { RZ, type Surface } from '../shell/state';
+import { RZ, bumpVer, type Surface } from '../shell/state';
 import { publish, hook } from '../shell/hooks';
 import { svc, newSurface, ctx2d, cloneSurface } from '../shell/services';
 import { register, command, exec, bindClick, type Ctx, type Result } from '../shell/commands';
@@ -167,7 +167,7 @@ async function runCutout(q: Quality | undefined, ctx: Ctx): Promise<Result> {
     mg.drawImage(a, 0, 0, w, h);
     mg.filter = 'none';
     RZ.mask = mk;
-    RZ.ver++;
+    bumpVer();
     return { ok: true, msg: T.done };
   } catch (e) {
     return { ok: false, msg: T.fail + errText(e) };
@@ -240,7 +240,7 @@ function dab(x: number, y: number, join: boolean): void {
   g.fill();
   g.restore();
   last = { x, y };
-  RZ.ver++;
+  bumpVer();
   svc.draw();
 }
 

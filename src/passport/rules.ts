@@ -5,7 +5,7 @@
 // store under `docPresets`, and the crop marks the sheet draws through the
 // `RZsheetMarks` hook.
 import './rules.css';
-import { RZ, type Surface, type Xf } from '../shell/state';
+import { RZ, bumpVer, type Surface, type Xf } from '../shell/state';
 import { publish, hook } from '../shell/hooks';
 import { svc, newSurface, ctx2d } from '../shell/services';
 import { register, command, exec, onExec, bindClick, type Ctx, type Result } from '../shell/commands';
@@ -218,7 +218,7 @@ function movePhoto(xf: Xf): void {
   if (f && RZ.base) faces.set(RZ.base, movedFace(f, xf));
   RZ._id = null;
   RZ._idb = null;
-  RZ.ver++;
+  bumpVer();
 }
 
 const RULE_NAMES: Record<string, string> = {

@@ -2,7 +2,7 @@
 // Buttons, keys, hooks, recorded actions and the assistant all come here, so
 // the photo check, the undo step, the status line and the catching of a throw
 // happen once, the same way for every caller.
-import { RZ, type Snapshot } from './state';
+import { RZ, bumpVer, type Snapshot } from './state';
 import { svc } from './services';
 
 export interface Result { ok: boolean; msg: string }
@@ -199,6 +199,7 @@ function start(id: string, args: unknown, source: Source): Result | Promise<Resu
     svc.btns();
     if (c.undo !== 'none') {
       // every change of the photo is drawn and the final photo's thumbnail follows it
+      bumpVer();
       svc.draw();
       svc.thumbSoon();
     }

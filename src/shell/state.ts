@@ -165,6 +165,13 @@ export function newState(): EditorState {
 /** The one editor state of the program. */
 export const RZ: EditorState = newState();
 
+/**
+ * The photo's pictures or objects changed: every cache keyed on the revision
+ * counter is built again. The runner calls it after each command that changes
+ * the photo; drags, worker replies and font loads call it themselves.
+ */
+export function bumpVer(): void { RZ.ver++; }
+
 /** Drops the selection in every one of its fields, the wand's last point too (the floating piece stays). */
 export function clearSelection(): void {
   RZ._wandPt = null;
