@@ -6,8 +6,7 @@ import { RZ, bumpVer } from '../shell/state';
 import { exec, has as hasCmd, type Result } from '../shell/commands';
 import { hook } from '../shell/hooks';
 import { native, type ImgFile } from '../shell/native';
-import { money } from '../ledger/money';
-import { dayKey } from '../ledger/book';
+import { money } from '../shell/lib/money';
 import { defineAction, NO_PHOTO, type Args, type Op } from './catalogue';
 
 const yes = (msg: string): Result => ({ ok: true, msg });
@@ -387,7 +386,7 @@ const showReport: Op = async (a) => {
   if (!l) return no(NO_LEDGER);
   if (hasCmd('ledger.open')) await run('ledger.open');
   const period = ['day', 'month', 'year'].includes(str(a.period)) ? str(a.period) : 'month';
-  const today = dayKey();
+  const today = l.today();
   const prefix = period === 'day' ? today : period === 'month' ? today.slice(0, 7) : today.slice(0, 4);
   const s = l.sum(prefix);
   const word = period === 'day' ? 'اليوم' : period === 'month' ? 'الشهر' : 'السنة';

@@ -14,7 +14,7 @@ import {
 import { drawShape } from './shape-draw';
 import { $, check, color, el, range, row } from '../shell/ui';
 import { paintFrame, objectKeys } from './frame';
-import { runNow } from '../retouch/run-now';
+import { runNow } from '../shell/commands';
 
 type G = CanvasRenderingContext2D;
 

@@ -13,7 +13,7 @@ import { boxOf, drawText, type CurvePainter } from './text-draw';
 import { loadProgramFaces } from './fonts';
 import { buildTextPanel, fillTextPanel, liveLabels, scanFonts, focusTextBox, fillList, curveHook, rescanFonts } from './text-panel';
 import { paintFrame, objectKeys } from './frame';
-import { runNow } from '../retouch/run-now';
+import { runNow } from '../shell/commands';
 
 type G = CanvasRenderingContext2D;
 

@@ -9,7 +9,7 @@ import * as print from './print';
 import * as sizes from './sizes';
 import { SZ } from './sz';
 import { factorySizes } from './sheet-layout';
-import { pngDpi } from './png-dpi';
+import { pngDpi } from '../shell/lib/png-dpi';
 import { desktopEdition, dialogButtonName, noPrintersText } from './system';
 import { exec } from '../shell/commands';
 

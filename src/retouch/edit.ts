@@ -13,7 +13,7 @@ import { getControl } from '../shell/controls';
 import { el, button, slider, byId } from '../shell/ui';
 import { readHeader, sizeProblem } from '../canvas/img-header';
 import { addOverlay } from '../canvas/view';
-import { runOk } from './run-now';
+import { runOk } from '../shell/commands';
 import { blurAlpha, lassoBox, alphaBBox, normAngle, pastePlace, pieceXf, type Box } from './feather';
 
 export type { FloatPiece };
