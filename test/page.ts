@@ -58,3 +58,19 @@ export async function solidFile(w: number, h: number, color = '#808080', name = 
   const b = await new Promise<Blob>((res, rej) => c.toBlob((x) => (x ? res(x) : rej(new Error('encode'))), 'image/png'));
   return new File([b], name, { type: 'image/png' });
 }
+
+/**
+ * Lays out the window and starts the program the way it starts: the real
+ * start-up list of `src/startup.ts`, all of it or only the modules named, in
+ * its order, with the shell's own steps when `app` is among them. Once per page.
+ */
+export async function startProgram(only?: readonly string[]): Promise<void> {
+  await mountWindow();
+  await startModules(only);
+}
+
+/** The same start on a window already laid out (a test that adds markup first). */
+export async function startModules(only?: readonly string[]): Promise<void> {
+  const { start } = await import('../src/startup');
+  start(only);
+}

@@ -1,12 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mountWindow, fixtureBlob } from '../../test/page';
+import { startProgram, fixtureBlob } from '../../test/page';
 import { RZ, type Xf } from '../shell/state';
 import { hook } from '../shell/hooks';
 import { newSurface, ctx2d } from '../shell/services';
 import * as app from '../shell/app';
 import * as view from './view';
 import * as composite from './composite';
-import * as tonePanel from './tone-panel';
 import * as history from './history';
 import * as open from './open';
 import * as tools from './tools';
@@ -19,8 +18,7 @@ const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const click = (id: string) => (document.getElementById(id) as HTMLButtonElement).click();
 
 beforeAll(async () => {
-  await mountWindow();
-  for (const m of [app, view, composite, tonePanel, history, open, tools, geometry]) m.init();
+  await startProgram(['app', 'view', 'composite', 'tone', 'history', 'open', 'tools', 'geometry']);
 });
 
 let photo: HTMLCanvasElement;

@@ -2,7 +2,7 @@
 // refusals, one undo step per command, batches, failures that leave nothing
 // behind, and the watchers.
 import { beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { mountWindow, fixtureBlob } from '../../test/page';
+import { startProgram, fixtureBlob } from '../../test/page';
 import { RZ } from './state';
 import { ctx2d, newSurface } from './services';
 import {
@@ -12,7 +12,6 @@ import { getControl, setControl } from './controls';
 import * as app from './app';
 import * as view from '../canvas/view';
 import * as composite from '../canvas/composite';
-import * as tonePanel from '../canvas/tone-panel';
 import * as history from '../canvas/history';
 import * as open from '../canvas/open';
 import * as tools from '../canvas/tools';
@@ -38,8 +37,7 @@ let seen: ExecEvent[] = [];
 let stop: () => void = () => {};
 
 beforeAll(async () => {
-  await mountWindow();
-  for (const m of [app, view, composite, tonePanel, history, open, tools, geometry, layers]) m.init();
+  await startProgram(['app', 'view', 'composite', 'tone', 'history', 'open', 'tools', 'geometry', 'layers']);
   register(
     command({ id: 'test.paint', needs: 'photo', undo: 'step', run: () => { paint('#00ff00'); return 'رسمت'; } }),
     command({
