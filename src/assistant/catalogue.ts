@@ -8,6 +8,7 @@ import { getControl, hasControl, readRaw } from '../shell/controls';
 import { hook } from '../shell/hooks';
 import { svc } from '../shell/services';
 import { isHex } from './text';
+import { systemFonts } from '../passport/system';
 import { ADJ_NAMES_AR } from './rules';
 
 export type ParamType = 'string' | 'number' | 'boolean';
@@ -25,7 +26,7 @@ const S = 'string', N = 'number', B = 'boolean';
 /** The catalogue in its fixed order (the order of the online model's tool list). */
 export const ACTIONS: readonly ActionDef[] = ([
   ['invert_selection', [], 'اعكس التحديد: الجزء اللي كان مش محدد يبقى هو المحدد والعكس'],
-  ['choose_font', [], 'اختار خط النص المحدد من قايمة الخطوط (فيها خطوط البرنامج وخطوط الويندوز)'],
+  ['choose_font', [], 'اختار خط النص المحدد من قايمة الخطوط (فيها خطوط البرنامج و' + systemFonts() + ')'],
   ['center_face', [], 'وسّط الوجه في الصورة: بيلاقي الوجه ويحرّك الصورة ويكبّرها على قد الحاجة عشان الوش يبقى في النص'],
   ['start_crop', [['ratio', S]], 'ابدأ أداة القص. ratio اختياري: 4:6 أو free أو 1:1 أو 3:4'],
   ['apply_crop', [], 'اعتمد القص الحالي'],
@@ -252,7 +253,7 @@ const OPS: Record<string, Op> = {
     if (!list) return no(NEED_TEXT.unknown);
     list.scrollIntoView({ block: 'center' });
     list.focus();
-    return yes('قايمة الخطوط قدامك — اختار الخط (خطوط الويندوز تحت خطوط البرنامج).');
+    return yes('قايمة الخطوط قدامك — اختار الخط (' + systemFonts() + ' تحت خطوط البرنامج).');
   },
   center_face: async () => {
     if (!hasCmd('face.center')) return no('ميزة توسيط الوجه مش متاحة');
