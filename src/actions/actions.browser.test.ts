@@ -240,6 +240,21 @@ describe('applying', () => {
     expect(read()).toEqual(after);
   });
 
+  it('a recorded 3D text comes back through its command with its values, in the one step', async () => {
+    await openFixture('chelsea.png');
+    await hook('RZ3D')!.ready();
+    const n0 = RZ.layers.length, h0 = RZ.hist.length;
+    const a = act({ name: 'ثلاثي', t3d: [{ text: 'رسمورا', fontUrl: 'fonts/Cairo.ttf', pct: 14.3, depth: 0.163, angle: 20, tilt: 6, color: '#d4a017', shine: 60, al: 'left' }] });
+    expect(a.t3d).toHaveLength(1);
+    expect(await api().apply(a)).toBe('ok');
+    expect(RZ.layers.length).toBe(n0 + 1);
+    expect(RZ.hist.length).toBe(h0 + 1);
+    const o = (RZ.layers[RZ.layers.length - 1].t3d as { o: Record<string, unknown> }).o;
+    expect(o).toEqual({ text: 'رسمورا', fontUrl: 'fonts/Cairo.ttf', depth: 0.16, angle: 20, tilt: 6, color: '#d4a017', shine: 60, al: 'left' });
+    press(window, 'KeyZ', { ctrl: true });
+    expect(RZ.layers.length).toBe(n0);
+  });
+
   it('a second apply while the first waits for the cutout is refused, and the first stays one step', async () => {
     await openFixture('camera.png');
     $<HTMLSelectElement>('model').value = 'u2netp';

@@ -219,23 +219,15 @@ async function cutNow(): Promise<void> {
 }
 
 async function add3d(list: Rec[]): Promise<void> {
-  const t3 = hook('RZ3D');
-  if (!t3 || !list.length) return;
+  if (!hook('RZ3D') || !list.length) return;
+  // the values as the 3D dialog would hold them (whole percents and degrees)
+  const whole = (v: unknown, d = 0) => { const n = Number(v); return Number.isFinite(n) ? Math.round(n) : d; };
   for (const o of list) {
-    try {
-      setControl('t3Text', String(o.text));
-      const f = byId<HTMLSelectElement>('t3Font');
-      const opt = f ? [...f.options].find((x) => x.value === o.fontUrl || x.dataset.url === o.fontUrl) : undefined;
-      if (opt) setControl('t3Font', opt.value);
-      setControl('t3Pct', Math.round(Number(o.pct)));
-      setControl('t3Depth', Math.round(Number(o.depth) * 100));
-      setControl('t3Ang', Math.round(Number(o.angle)));
-      setControl('t3Tilt', Math.round(Number(o.tilt)));
-      setControl('t3Col', String(o.color));
-      setControl('t3Shine', Math.round(Number(o.shine ?? 70)));
-      setControl('t3Al', String(o.al));
-      await t3.addToPage();
-    } catch (e) { console.error('3D text of an action failed', e); }
+    const r = await exec('t3d.add', {
+      text: String(o.text), fontUrl: o.fontUrl, pct: whole(o.pct, 12), depth: whole(Number(o.depth) * 100, 14) / 100,
+      angle: whole(o.angle), tilt: whole(o.tilt), color: String(o.color), shine: whole(o.shine ?? 70, 70), al: String(o.al),
+    }, 'action');
+    if (!r.ok) console.error('3D text of an action failed:', r.msg);
   }
 }
 
