@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import * as zlib from 'node:zlib';
 import type { Deflate } from 'node:zlib';
 import { outputFolder } from './print';
-import { crc32 } from '../src/passport/png-dpi';
+import { crc32 } from '../src/shell/lib/png-dpi';
 
 const IDAT_MIN = 1 << 20;
 /** Abandoned exports (no rows for this long) are dropped. */

@@ -70,3 +70,19 @@ export function stagePixel(x: number, y: number): number[] {
   const v = (globalThis as { RZ?: { view: { x: number; y: number; z: number } } }).RZ!.view;
   return pixel(cv, Math.floor(v.x + (x + 0.5) * v.z), Math.floor(v.y + (y + 0.5) * v.z));
 }
+
+/**
+ * Lays out the window and starts the program the way it starts: the real
+ * start-up list of `src/startup.ts`, all of it or only the modules named, in
+ * its order, with the shell's own steps when `app` is among them. Once per page.
+ */
+export async function startProgram(only?: readonly string[]): Promise<void> {
+  await mountWindow();
+  await startModules(only);
+}
+
+/** The same start on a window already laid out (a test that adds markup first). */
+export async function startModules(only?: readonly string[]): Promise<void> {
+  const { start } = await import('../src/startup');
+  start(only);
+}

@@ -2,7 +2,7 @@
 // the real undo history, a photo from a fixture and pixel hashes.
 import { RZ, type Surface } from '../src/shell/state';
 import { svc, ctx2d } from '../src/shell/services';
-import { mountWindow, fixtureBlob } from './page';
+import { startProgram, fixtureBlob } from './page';
 import { expect } from 'vitest';
 import { exec, onExec } from '../src/shell/commands';
 import * as app from '../src/shell/app';
@@ -29,15 +29,7 @@ let ready = false;
 export async function startRetouch(): Promise<void> {
   if (ready) return;
   ready = true;
-  await mountWindow();
-  app.init();
-  view.init();
-  composite.init();
-  history.init();
-  layers.init();
-  edit.init();
-  wand.init();
-  brushes.init();
+  await startProgram(['app', 'view', 'composite', 'history', 'layers', 'edit', 'wand', 'brushes']);
 }
 
 let studio = false;
@@ -45,13 +37,10 @@ let studio = false;
 export async function startStudio(): Promise<void> {
   if (studio) return;
   studio = true;
-  await mountWindow();
-  const mods: { init?: () => void; late?: () => void }[] = [
-    app, view, composite, history, open, tools, geometry, layers, cutout, final, sheet, print, sizes,
-    edit, wand, brushes, text, shape, face,
-  ];
-  for (const m of mods) m.init?.();
-  for (const m of mods) m.late?.();
+  await startProgram([
+    'app', 'view', 'composite', 'history', 'open', 'tools', 'geometry', 'layers', 'cutout', 'final', 'sheet', 'print', 'sizes',
+    'edit', 'wand', 'brushes', 'text', 'shape', 'face',
+  ]);
 }
 
 /** Steps on the undo stack. */

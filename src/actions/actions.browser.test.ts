@@ -11,6 +11,7 @@ import * as history from '../canvas/history';
 import * as cutout from '../passport/cutout';
 import type { ModelClient } from '../passport/model-client';
 import * as actions from './actions';
+import { command, get as getCommand, register } from '../shell/commands';
 import { MAXA, STORE_KEY, fileText, sanitize, type Action } from './model';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -206,6 +207,54 @@ describe('applying', () => {
     expect(RZ.hist.length).toBe(n0);
   });
 
+  it('one Ctrl+Z takes back every value the apply set, caption alignment, sizes and export choices too; redo brings them again', async () => {
+    await openFixture('chelsea.png');
+    const sz = hook('RZsz')!;
+    await hook('RZcmd')!.exec('sizes.apply', { pw: 40, ph: 60, sw: 100, sh: 150, n: 0, ptype: 'gloss' }, 'test');
+    setControl('txa', 'center');
+    setControl('exDpi', '100');
+    const read = () => ({
+      adjB: getControl('adjB'), fltId: getControl('fltId'), fltA: getControl('fltA'), bdc: getControl('bdc'), bdw: getControl('bdw'),
+      txt: getControl('txt'), txc: getControl('txc'), txa: getControl('txa'), bgc: getControl('bgc'), bg: RZ.bgColor,
+      sz: [sz.SZ.pw, sz.SZ.ph, sz.SZ.sw, sz.SZ.sh, sz.SZ.n, sz.SZ.ptype], dpi: getControl('exDpi'),
+    });
+    const before = read();
+    const n0 = RZ.hist.length;
+    const a = act({
+      name: 'كامل',
+      sz: { pw: 35, ph: 45, sw: 100, sh: 150, n: 6, ptype: 'matte' },
+      ctl: { adjB: '130', fltId: 'sepia', fltA: '60', bdc: '#112233', bdw: '7', txt: 'الاسم', txc: '#aa0000', txa: 'right', bgc: '#2255aa' },
+      exp: { dpi: '300', fmt: 'png', scale: '1' },
+    });
+    expect(await api().apply(a)).toBe('ok');
+    const after = read();
+    expect(after).toEqual({
+      adjB: 130, fltId: 'sepia', fltA: 60, bdc: '#112233', bdw: 7, txt: 'الاسم', txc: '#aa0000', txa: 'right', bgc: '#2255aa', bg: '#2255aa',
+      sz: [35, 45, 100, 150, 6, 'matte'], dpi: '300',
+    });
+    expect(RZ.hist.length).toBe(n0 + 1);
+    press(window, 'KeyZ', { ctrl: true });
+    expect(read()).toEqual(before);
+    expect(RZ.hist.length).toBe(n0);
+    press(window, 'KeyZ', { ctrl: true, shift: true });
+    expect(read()).toEqual(after);
+  });
+
+  it('a recorded 3D text comes back through its command with its values, in the one step', async () => {
+    await openFixture('chelsea.png');
+    await hook('RZ3D')!.ready();
+    const n0 = RZ.layers.length, h0 = RZ.hist.length;
+    const a = act({ name: 'ثلاثي', t3d: [{ text: 'رسمورا', fontUrl: 'fonts/Cairo.ttf', pct: 14.3, depth: 0.163, angle: 20, tilt: 6, color: '#d4a017', shine: 60, al: 'left' }] });
+    expect(a.t3d).toHaveLength(1);
+    expect(await api().apply(a)).toBe('ok');
+    expect(RZ.layers.length).toBe(n0 + 1);
+    expect(RZ.hist.length).toBe(h0 + 1);
+    const o = (RZ.layers[RZ.layers.length - 1].t3d as { o: Record<string, unknown> }).o;
+    expect(o).toEqual({ text: 'رسمورا', fontUrl: 'fonts/Cairo.ttf', depth: 0.16, angle: 20, tilt: 6, color: '#d4a017', shine: 60, al: 'left' });
+    press(window, 'KeyZ', { ctrl: true });
+    expect(RZ.layers.length).toBe(n0);
+  });
+
   it('a second apply while the first waits for the cutout is refused, and the first stays one step', async () => {
     await openFixture('camera.png');
     $<HTMLSelectElement>('model').value = 'u2netp';
@@ -238,8 +287,12 @@ describe('applying', () => {
     await openFixture('rocket.jpg');
     const n0 = RZ.hist.length;
     const before = getControl('adjB');
-    vi.spyOn(hook('RZsz')!, 'apply').mockImplementation(() => { throw new Error('قياس بايظ'); });
-    expect(await api().apply(act({ name: 'بايظ', ctl: { adjB: '170' } }))).toBe('تعذر تطبيق الفعل: قياس بايظ');
+    // the sizes' command refuses: the action stops there with its reason
+    const real = getCommand('sizes.apply')!;
+    register(command({ id: 'sizes.apply', undo: 'none', run: () => ({ ok: false, msg: 'قياس بايظ' }) }));
+    try {
+      expect(await api().apply(act({ name: 'بايظ', ctl: { adjB: '170' } }))).toBe('تعذر تطبيق الفعل: قياس بايظ');
+    } finally { register(real); }
     expect(statusText()).toBe('تعذر تطبيق الفعل: قياس بايظ');
     expect(getControl('adjB')).toBe(before);
     expect(RZ.hist.length).toBe(n0 + 1);

@@ -2,16 +2,16 @@
 // the stored list, the actions file, shortcuts and the apply, which replays
 // an action through the controls and the command runner as one undo step.
 import './actions.css';
-import { RZ } from '../shell/state';
-import { publish, hook, anyHook } from '../shell/hooks';
+import { RZ, bumpVer } from '../shell/state';
+import { publish, hook } from '../shell/hooks';
 import { svc } from '../shell/services';
-import { batch, command, exec, get as getCommand, has, onExec, register } from '../shell/commands';
+import { batch, carry, command, exec, get as getCommand, has, onExec, register } from '../shell/commands';
 import { addKeys } from '../shell/keymap';
-import { getControl, hasControl, setControl } from '../shell/controls';
+import { getControl, hasControl, setControl, type CtlValue } from '../shell/controls';
 import { el, byId } from '../shell/ui';
 import {
   CTLS, CTL_IDS, MAXA, MAX_FILE, STORE_KEY, FILE_TEXT, checklist as plainWords, colorOf, fileName, fileText,
-  isKeyForm, mergeImport, parseFile, prepend, readList, reservedIn, sanitize as clean, shapeIds, textIds,
+  isKeyForm, mergeImport, numOf, parseFile, prepend, readList, reservedIn, sanitize as clean, shapeIds, textIds,
   type Action, type CleanOpts, type Rec,
 } from './model';
 import { KEY_CODES, RESERVED, judgeKey, keyText } from './keys';
@@ -93,10 +93,7 @@ const asksConfirm = (msg: string): boolean => window.confirm(msg);
 
 function opts(): CleanOpts {
   const fonts = hook('RZtext')?.FONTS?.map((f) => f.id);
-  const t3 = anyHook<{ fonts?: unknown }>('RZ3D');
-  const raw = Array.isArray(t3?.fonts) ? t3!.fonts as unknown[] : null;
-  const fonts3d = raw?.map((f) => (typeof f === 'string' ? f : (f as { url?: unknown; file?: unknown })?.url ?? (f as { file?: unknown })?.file))
-    .filter((s): s is string => typeof s === 'string');
+  const fonts3d = hook('RZ3D')?.fonts?.map((f) => f.url);
   return { fonts, fonts3d: fonts3d?.length ? fonts3d : undefined };
 }
 
@@ -164,12 +161,47 @@ export function checklist(a: unknown): string[] {
 // ---- apply -------------------------------------------------------------------------------------
 const errMsg = (e: unknown) => bridgeReason(e, 'خطأ غير معروف');
 
+/** Runs one command of the action; its refusal stops the action with its reason. */
+async function must(id: string, args: unknown): Promise<void> {
+  const r = await exec(id, args, 'action');
+  if (!r.ok) throw new Error(r.msg || id);
+}
+
 async function setBackground(c: string | undefined): Promise<void> {
-  const want = c ?? colorOf(getControl('bgc')) ?? RZ.bgColor;
-  if (has('bg.color')) await exec('bg.color', { color: want }, 'action');
-  else if (hasControl('bgc')) setControl('bgc', want);
-  RZ.bgColor = colorOf(getControl('bgc')) ?? want;
-  RZ.bgImg = null;
+  // the colour and its picture behind are the photo's; the command keeps both in the step
+  await must('bg.color', { color: c ?? colorOf(getControl('bgc')) ?? RZ.bgColor });
+}
+
+/** The panel values of the action, each group through its command. */
+async function setPanels(ctl: Record<string, string>): Promise<void> {
+  const n = (id: string) => (id in ctl ? numOf(ctl[id]) : null);
+  const values: Record<string, number> = {};
+  for (const [id] of CTLS) {
+    const v = id.startsWith('adj') ? n(id) : null;
+    if (v !== null && hasControl(id)) values[id] = v;
+  }
+  if (Object.keys(values).length) await must('tone.set', { values });
+  if ('fltId' in ctl || n('fltA') !== null) {
+    const id = 'fltId' in ctl ? ctl.fltId : String(getControl('fltId') ?? '');
+    const strength = n('fltA');
+    const r = await exec('filter.set', strength === null ? { id } : { id, strength }, 'action');
+    // a filter this program no longer has (a removed add-on) leaves the filter as it is
+    if (!r.ok) console.warn('filter of an action skipped:', r.msg);
+  }
+  if ('bdc' in ctl || n('bdw') !== null) await must('border.set', { color: ctl.bdc, width: n('bdw') ?? undefined });
+  if ('txt' in ctl || 'txc' in ctl || 'txa' in ctl) await must('caption.set', { text: ctl.txt, color: ctl.txc, align: ctl.txa });
+}
+
+/**
+ * The values an action sets that no undo snapshot holds (sizes, caption
+ * alignment, the export choices): the group's one step carries them.
+ */
+function carryOutside(ids: string[]): void {
+  const S = hook('RZsz');
+  if (S) carry('sizes', () => S.now(), (v: unknown) => { void exec('sizes.apply', v, 'internal'); });
+  for (const id of ids) {
+    if (hasControl(id)) carry('ctl:' + id, () => getControl(id), (v: unknown) => { if (v !== null) setControl(id, v as CtlValue); });
+  }
 }
 
 async function cutNow(): Promise<void> {
@@ -181,37 +213,23 @@ async function cutNow(): Promise<void> {
 }
 
 async function add3d(list: Rec[]): Promise<void> {
-  const t3 = anyHook<{ addToPage?: () => unknown }>('RZ3D');
-  if (!t3 || typeof t3.addToPage !== 'function' || !list.length) return;
+  if (!hook('RZ3D') || !list.length) return;
+  // the values as the 3D dialog would hold them (whole percents and degrees)
+  const whole = (v: unknown, d = 0) => { const n = Number(v); return Number.isFinite(n) ? Math.round(n) : d; };
   for (const o of list) {
-    try {
-      setControl('t3Text', String(o.text));
-      const f = byId<HTMLSelectElement>('t3Font');
-      const opt = f ? [...f.options].find((x) => x.value === o.fontUrl || x.dataset.url === o.fontUrl) : undefined;
-      if (opt) setControl('t3Font', opt.value);
-      setControl('t3Pct', Math.round(Number(o.pct)));
-      setControl('t3Depth', Math.round(Number(o.depth) * 100));
-      setControl('t3Ang', Math.round(Number(o.angle)));
-      setControl('t3Tilt', Math.round(Number(o.tilt)));
-      setControl('t3Col', String(o.color));
-      setControl('t3Shine', Math.round(Number(o.shine ?? 70)));
-      setControl('t3Al', String(o.al));
-      await t3.addToPage();
-    } catch (e) { console.error('3D text of an action failed', e); }
+    const r = await exec('t3d.add', {
+      text: String(o.text), fontUrl: o.fontUrl, pct: whole(o.pct, 12), depth: whole(Number(o.depth) * 100, 14) / 100,
+      angle: whole(o.angle), tilt: whole(o.tilt), color: String(o.color), shine: whole(o.shine ?? 70, 70), al: String(o.al),
+    }, 'action');
+    if (!r.ok) console.error('3D text of an action failed:', r.msg);
   }
 }
 
 /** Everything of the action, in its order; a throw stops here and what was done stays. */
 async function steps(a: Action): Promise<void> {
-  const S = hook('RZsz');
-  if (S) {
-    Object.assign(S.SZ, a.sz);
-    S.apply();
-  }
-  for (const [id] of CTLS) {
-    if (id === 'bgc' || !(id in a.ctl)) continue;
-    setControl(id, a.ctl[id]);
-  }
+  carryOutside(['txa', 'exDpi', 'exFmt', 'exScale']);
+  if (hook('RZsz')) await must('sizes.apply', a.sz);
+  await setPanels(a.ctl);
   await setBackground(a.ctl.bgc);
   if (a.cut && !photoMask()) await cutNow();
   const tIds = textIds(a.texts.length, (RZ.texts as { id: string }[]).map((t) => t.id));
@@ -230,16 +248,14 @@ async function steps(a: Action): Promise<void> {
   if (hasControl('exDpi')) setControl('exDpi', a.exp.dpi);
   if (hasControl('exFmt')) setControl('exFmt', a.exp.fmt);
   if (hasControl('exScale')) setControl('exScale', a.exp.scale);
-  RZ.ver++;
+  bumpVer();
   svc.draw();
   svc.thumbSoon();
 }
 
 /**
- * Applies an action as one undo step. The panels and the cutout take steps
- * of their own as a user's edits do; the ones taken above the step of the
- * batch are folded into it, found by the step itself so that a trim of old
- * steps on the way cannot shift it.
+ * Applies an action as one undo step: one group of commands, whose step also
+ * carries the sizes and the controls outside the undo history it sets.
  */
 export async function apply(action: unknown, quiet = false): Promise<string> {
   const a = sanitize(action);
@@ -253,24 +269,18 @@ export async function apply(action: unknown, quiet = false): Promise<string> {
 
 async function applyNow(a: Action, quiet: boolean): Promise<string> {
   let failed = '';
+  // one group, one step: whatever ran inside is folded into it by the runner
   await batch(async () => {
-    const mark = RZ.hist[RZ.hist.length - 1];
     try { await steps(a); } catch (e) {
       console.error('applying an action failed', e);
       failed = T.failed + errMsg(e);
     }
-    svc.commitCtl();
-    const at = mark ? RZ.hist.lastIndexOf(mark) : -1;
-    if (at >= 0) RZ.hist.length = at + 1;
-    RZ.redo = [];
-    svc.trimHist();
   });
-  svc.btns();
   const ask = (RZ.texts as { id: string; ask?: boolean; text?: unknown }[]).find((t) => t.ask === true);
   if (ask) {
     RZ.tsel = ask.id;
     if (has('tool.set')) await exec('tool.set', { id: 'text' }, 'action');
-    else anyHook<(id: string) => void>('RZsetTool')?.('text');
+    else hook('RZsetTool')?.('text');
     hook('RZtext')?.refresh();
     svc.draw();
   }

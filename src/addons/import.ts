@@ -2,7 +2,7 @@
 // download and check of each file the user ticked, and the library with its
 // activation at start. Nothing is fetched before the user's tick and press,
 // nothing that arrives is run, and every file must pass a check of its content.
-import { RZ } from '../shell/state';
+import { RZ, bumpVer } from '../shell/state';
 import { publish, hook } from '../shell/hooks';
 import { command, register, exec } from '../shell/commands';
 import { svc, ctx2d } from '../shell/services';
@@ -393,7 +393,7 @@ async function textureBody(id: unknown): Promise<{ ok: boolean; msg: string }> {
     g.imageSmoothingEnabled = true;
     g.imageSmoothingQuality = 'high';
     g.drawImage(bmp, (s.width - w) / 2, (s.height - h) / 2, w, h);
-    RZ.ver++;
+    bumpVer();
     svc.draw();
     return { ok: true, msg: TX.layered };
   } finally {

@@ -79,7 +79,8 @@ describe('the catalogue frame', () => {
     const stop = onExec((e) => seen.push(e.id));
     expect(await run('undo')).toEqual({ ok: false, msg: 'مفيش حاجة أتراجع عنها.' });
     stop();
-    expect(seen).toEqual([]);
+    // the action itself runs, the history's command does not
+    expect(seen).toEqual(['assistant.run']);
   });
 });
 

@@ -4,7 +4,7 @@
 import { RZ } from '../shell/state';
 import { batch } from '../shell/commands';
 import { getControl } from '../shell/controls';
-import { anyHook, publish } from '../shell/hooks';
+import { hook, publish } from '../shell/hooks';
 import { defineAction, initCatalogue, runAction, type Op } from './catalogue';
 import { createEngine, defaultCfg, type Line, type Message, type OnlineCfg } from './engine';
 import type { Cmd, Env } from './rules';
@@ -15,15 +15,12 @@ export type { Line, Message, OnlineCfg };
 /** What a few rules read of the program while a part is parsed. */
 export const env: Env = {
   importPending: () => {
-    const h = anyHook<{ pending?: unknown }>('RZimport');
-    const p = h?.pending;
-    try { return !!(typeof p === 'function' ? (p as () => unknown).call(h) : p); } catch { return false; }
+    try { return !!hook('RZimport')?.pending(); } catch { return false; }
   },
   photoCount: () => {
-    const tabs = anyHook<{ count?: unknown }>('RZtabs');
-    const c = tabs?.count;
+    const tabs = hook('RZtabs');
     try {
-      const n = Number(typeof c === 'function' ? (c as () => unknown).call(tabs) : c);
+      const n = tabs ? Number(tabs.count()) : NaN;
       if (Number.isFinite(n)) return n;
     } catch { /* falls back to the one photo */ }
     return RZ.base ? 1 : 0;

@@ -2,12 +2,13 @@
 // program, with its parameters and its Arabic description (the online model
 // reads them as its tools). Each action drives the editor the way the user
 // does, through the command runner or a panel control, and answers {ok, msg}.
-import { RZ } from '../shell/state';
+import { RZ, bumpVer } from '../shell/state';
 import { exec, has as hasCmd, register, command, NEED_TEXT, type Result } from '../shell/commands';
-import { getControl, hasControl, readRaw, setControl, writeRaw, type CtlValue } from '../shell/controls';
-import { anyHook, hook } from '../shell/hooks';
+import { getControl, hasControl, readRaw } from '../shell/controls';
+import { hook } from '../shell/hooks';
 import { svc } from '../shell/services';
 import { isHex } from './text';
+import { systemFonts } from '../passport/system';
 import { ADJ_NAMES_AR } from './rules';
 
 export type ParamType = 'string' | 'number' | 'boolean';
@@ -25,7 +26,7 @@ const S = 'string', N = 'number', B = 'boolean';
 /** The catalogue in its fixed order (the order of the online model's tool list). */
 export const ACTIONS: readonly ActionDef[] = ([
   ['invert_selection', [], 'اعكس التحديد: الجزء اللي كان مش محدد يبقى هو المحدد والعكس'],
-  ['choose_font', [], 'اختار خط النص المحدد من قايمة الخطوط (فيها خطوط البرنامج وخطوط الويندوز)'],
+  ['choose_font', [], 'اختار خط النص المحدد من قايمة الخطوط (فيها خطوط البرنامج و' + systemFonts() + ')'],
   ['center_face', [], 'وسّط الوجه في الصورة: بيلاقي الوجه ويحرّك الصورة ويكبّرها على قد الحاجة عشان الوش يبقى في النص'],
   ['start_crop', [['ratio', S]], 'ابدأ أداة القص. ratio اختياري: 4:6 أو free أو 1:1 أو 3:4'],
   ['apply_crop', [], 'اعتمد القص الحالي'],
@@ -102,30 +103,6 @@ const failed = (r: Result, own?: string): Result => no(r.msg || own || NEED_TEXT
 
 const run = (id: string, args?: unknown) => exec(id, args, 'assistant');
 
-/**
- * Sets several controls as one user edit: every value first (each owner
- * told through `input`), then the `change` notices, so the first commit
- * takes them all as one undo step.
- */
-function setControls(pairs: [string, CtlValue][]): boolean {
-  const fields: HTMLElement[] = [];
-  let all = true;
-  for (const [id, v] of pairs) {
-    const el = document.getElementById(id);
-    if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement)) {
-      all = setControl(id, v) && all;
-      continue;
-    }
-    if (el.disabled) { all = false; continue; }
-    if (el instanceof HTMLSelectElement && ![...el.options].some((o) => o.value === String(v))) { all = false; continue; }
-    writeRaw(id, v);
-    el.dispatchEvent(new Event('input', { bubbles: true }));
-    fields.push(el);
-  }
-  for (const el of fields) el.dispatchEvent(new Event('change', { bubbles: true }));
-  return all;
-}
-
 // ---- the adjustment table ----------------------------------------------------------
 export interface AdjRow { name: string; ctl: string; min: number; max: number; neutral: number }
 export const ADJUSTMENTS: readonly AdjRow[] = [
@@ -185,16 +162,15 @@ function transformRule(o: Turnable, flip: string, degrees: number): void {
   if (degrees) o.rot = turn(o.rot, degrees);
 }
 
-interface TextHook { sel(): Turnable & { id: string; size?: unknown } | null; all(): (Turnable & { id: string })[]; refresh(): void; FONTS: { id: string }[] }
-const textHook = () => anyHook<TextHook>('RZtext');
-const selectedText = () => { try { return textHook()?.sel() ?? null; } catch { return null; } };
-const allTexts = (): (Turnable & { id: string })[] => textHook()?.all() ?? (RZ.texts as (Turnable & { id: string })[]);
+const textHook = () => hook('RZtext');
+const selectedText = (): (Turnable & { id: string; size?: unknown }) | null => { try { return textHook()?.sel() ?? null; } catch { return null; } };
+const allTexts = (): (Turnable & { id: string })[] => textHook()?.all() ?? RZ.texts;
 const selectedShape = () => (RZ.ssel ? (RZ.shapes.find((s) => s.id === RZ.ssel) as Turnable | undefined) ?? null : null);
 
 function touched(): void {
-  RZ.ver++;
+  bumpVer();
   try { textHook()?.refresh(); } catch (e) { console.error(e); }
-  try { anyHook<{ fill(): void }>('RZshape')?.fill(); } catch (e) { console.error(e); }
+  try { hook('RZshape')?.fill(); } catch (e) { console.error(e); }
 }
 
 /** Commands of the assistant's own for what no panel command covers (turning design objects, zoom about the centre). */
@@ -221,13 +197,10 @@ function registerOwn(): void {
       },
     }),
     command({
-      id: 'assistant.textClear', undo: 'own',
+      id: 'assistant.textClear', undo: 'step',
       run: (_a, ctx) => {
-        const caption = String(readRaw('txt') ?? '').trim() !== '';
-        if (caption) {
-          setControl('txt', '');
-          document.getElementById('txt')?.dispatchEvent(new Event('change', { bubbles: true }));
-        } else ctx.step();
+        // the caption and the text boxes go in this command's one step
+        if (String(readRaw('txt') ?? '').trim() !== '') void exec('caption.set', { text: '' }, ctx.source);
         if (RZ.texts.length) {
           RZ.texts = [];
           RZ.tsel = null;
@@ -280,7 +253,7 @@ const OPS: Record<string, Op> = {
     if (!list) return no(NEED_TEXT.unknown);
     list.scrollIntoView({ block: 'center' });
     list.focus();
-    return yes('قايمة الخطوط قدامك — اختار الخط (خطوط الويندوز تحت خطوط البرنامج).');
+    return yes('قايمة الخطوط قدامك — اختار الخط (' + systemFonts() + ' تحت خطوط البرنامج).');
   },
   center_face: async () => {
     if (!hasCmd('face.center')) return no('ميزة توسيط الوجه مش متاحة');
@@ -291,7 +264,7 @@ const OPS: Record<string, Op> = {
     const r = await run('tool.set', { id: 'crop' });
     if (!r.ok) return failed(r);
     const ratio = str(a.ratio);
-    if (['4:6', 'free', '1:1', '3:4'].includes(ratio)) setControl('ratio', ratio);
+    if (['4:6', 'free', '1:1', '3:4'].includes(ratio)) await run('crop.ratio', { ratio });
     return yes('فتحت أداة القص بنسبة ' + ratioLabel() + '. حرّك الإطار أو غيّر حجمه، وبعدين قول «اعتمد القص».');
   }),
   apply_crop: needPhoto(async () => {
@@ -305,7 +278,8 @@ const OPS: Record<string, Op> = {
   auto_crop: needPhoto(async () => {
     const t = await run('tool.set', { id: 'crop' });
     if (!t.ok) return failed(t);
-    setControl('ratio', '4:6');
+    const q = await run('crop.ratio', { ratio: '4:6' });
+    if (!q.ok) return failed(q);
     await wait(30);
     const r = await run('crop.apply');
     if (!r.ok) return failed(r);
@@ -314,8 +288,6 @@ const OPS: Record<string, Op> = {
   }),
   cutout: needPhoto(async (a) => {
     const q = str(a.quality);
-    if (q === 'fast') setControl('model', 'u2netp');
-    else if (q === 'high') setControl('model', 'u2net_human_seg');
     const r = await run('cutout.run', q === 'fast' ? { quality: 'fast' } : q === 'high' ? { quality: 'precise' } : {});
     if (!r.ok || !RZ.mask) return no('الفصل ما نجحش: ' + (r.msg || NEED_TEXT.unknown));
     return yes('تم فصل الشخص. الخلفية ' + bgWords() + '، وتقدر تغيرها.');
@@ -330,56 +302,55 @@ const OPS: Record<string, Op> = {
     const r = await run('bg.clear');
     return r.ok ? yes('رجعت الخلفية بيضاء.') : failed(r);
   },
-  set_border: needPhoto((a) => {
+  set_border: needPhoto(async (a) => {
     const color = str(a.color);
     if (color && !isHex(color)) return no('اللون غير مفهوم.');
     if (!hasControl('bdw')) return no(NEED_TEXT.unknown);
-    const pairs: [string, CtlValue][] = [];
-    if (color) pairs.push(['bdc', color.toLowerCase()]);
+    const args: { color?: string; width?: number } = {};
+    if (color) args.color = color.toLowerCase();
     const w = num(a.width);
-    if (w !== null) pairs.push(['bdw', Math.min(40, Math.max(0, w))]);
-    else if (color && Number(getControl('bdw')) === 0) pairs.push(['bdw', 8]);
-    setControls(pairs);
+    if (w !== null) args.width = Math.min(40, Math.max(0, w));
+    else if (color && Number(getControl('bdw')) === 0) args.width = 8;
+    const r = await run('border.set', args);
+    if (!r.ok) return failed(r);
     const now = Number(getControl('bdw')) || 0;
     return yes('الإطار الآن ' + (now === 0 ? 'ملغي' : 'سُمك ' + now + ' بكسل') + '.');
   }),
-  set_text: needPhoto((a) => {
+  set_text: needPhoto(async (a) => {
     const text = str(a.text), color = str(a.color);
     if (color && !isHex(color)) return no('اللون غير مفهوم.');
     if (!hasControl('txt')) return no(NEED_TEXT.unknown);
-    const pairs: [string, CtlValue][] = [['txt', text]];
-    if (color) pairs.push(['txc', color.toLowerCase()]);
-    setControls(pairs);
+    const r = await run('caption.set', color ? { text, color: color.toLowerCase() } : { text });
+    if (!r.ok) return failed(r);
     if (!text) return yes('مسحت النص.');
     const lines = text.split(/\r?\n/);
     return yes('كتبت «' + lines.join(' / ') + '» أسفل الصورة' + (lines.length > 1 ? ' (على ' + lines.length + ' أسطر)' : '') + '.');
   }),
-  adjust: needPhoto((a) => {
+  adjust: needPhoto(async (a) => {
     const row = ADJUSTMENTS.find((r) => r.name === a.name);
     if (!row) return no('ما فهمتش أنهي ضبط تقصد.');
     const cur = num(getControl(row.ctl));
     if (cur === null) return no(NEED_TEXT.unknown);
-    setControl(row.ctl, adjustTarget(row, cur, a.delta, a.level));
+    const r = await run('tone.set', { values: { [row.ctl]: adjustTarget(row, cur, a.delta, a.level) } });
+    if (!r.ok) return failed(r);
     return yes(ADJ_NAMES_AR[row.name] + ' بقى ' + getControl(row.ctl) + '.');
   }),
-  reset_adjustments: () => {
-    setControls(ADJUSTMENTS.filter((r) => hasControl(r.ctl) && num(getControl(r.ctl)) !== r.neutral).map((r) => [r.ctl, r.neutral]));
+  reset_adjustments: async () => {
+    const values = Object.fromEntries(ADJUSTMENTS.filter((r) => hasControl(r.ctl) && num(getControl(r.ctl)) !== r.neutral).map((r) => [r.ctl, r.neutral]));
+    if (Object.keys(values).length) {
+      const r = await run('tone.set', { values });
+      if (!r.ok) return failed(r);
+    }
     return yes('رجعت كل الضبط للأصل.');
   },
-  set_filter: needPhoto((a) => {
+  set_filter: needPhoto(async (a) => {
     const LIST = 'الفلتر ده مش موجود. الفلاتر: حيوي، أبيض وأسود، سيبيا، قديم، بارد، دافئ، HDR، بوستر، تغبيش، حدة، بكسلة، سالب.';
     const id = str(a.id) === 'none' ? '' : str(a.id);
-    // the preset list holds [id, label] pairs (or records with an id)
-    const table = anyHook<unknown[]>('RZFILTERS');
-    const sel = document.getElementById('fltId');
-    const known = Array.isArray(table)
-      ? table.map((f) => String(Array.isArray(f) ? f[0] : (f as { id?: unknown } | null)?.id ?? ''))
-      : sel instanceof HTMLSelectElement ? [...sel.options].map((o) => o.value) : [];
+    const known = (hook('RZFILTERS') ?? []).map((f) => f[0]);
     if (!known.includes(id)) return no(LIST);
-    const pairs: [string, CtlValue][] = [['fltId', id]];
     const amount = num(a.amount);
-    if (amount !== null && amount >= 0 && amount <= 100) pairs.push(['fltA', amount]);
-    if (!setControls(pairs) && getControl('fltId') !== id) return no(LIST);
+    const r = await run('filter.set', amount !== null && amount >= 0 && amount <= 100 ? { id, strength: amount } : { id });
+    if (!r.ok) return no(r.msg && r.msg !== 'الفلتر ده مش موجود' ? r.msg : LIST);
     return yes(id ? 'طبقت الفلتر. تقدر تظبط قوته من «قوة الفلتر».' : 'شلت الفلتر.');
   }),
   undo: async () => {
@@ -482,7 +453,7 @@ const OPS: Record<string, Op> = {
     if (isHex(a.color)) f.col = a.color.toLowerCase();
     const size = num(a.size);
     if (size !== null && size > 0 && size <= 90) f.size = Math.max(4, Math.round(size / 100 * RZ.base!.height));
-    const fonts = textHook()?.FONTS ?? [];
+    const fonts: readonly { id: string }[] = textHook()?.FONTS ?? [];
     if (typeof a.font === 'string' && fonts.some((x) => x.id === a.font)) f.font = a.font;
     const outline = num(a.outline);
     if (outline !== null && outline >= 0 && outline <= 25) f.sw = outline;
@@ -598,19 +569,17 @@ export function defineAction(name: string, op: Op): Op | undefined {
   return was;
 }
 
-/** Runs one action; never throws. */
+/**
+ * Runs one action; never throws. The action runs as the command
+ * `assistant.run`, so a throw anywhere in it is caught and worded by the
+ * runner, the one place that does so; the reply is the action's own.
+ */
 export async function runAction(name: string, args?: unknown): Promise<Result> {
   if (!NAMES.has(name)) return no(UNKNOWN_ACTION);
   const a = args && typeof args === 'object' && !Array.isArray(args) ? (args as Args) : {};
-  const op = ops.get(name);
-  if (!op) return no(NOT_YET);
-  try {
-    const r = await op(a);
-    return { ok: !!r?.ok, msg: typeof r?.msg === 'string' ? r.msg : '' };
-  } catch (e) {
-    console.error('assistant action', name, 'failed:', e);
-    return no('حصل خطأ: ' + ((e instanceof Error ? e.message : String(e)) || 'غير معروف'));
-  }
+  if (!ops.get(name)) return no(NOT_YET);
+  initCatalogue();
+  return run('assistant.run', { name, args: a });
 }
 
 let registered = false;
@@ -619,4 +588,14 @@ export function initCatalogue(): void {
   if (registered) return;
   registered = true;
   registerOwn();
+  register(command<{ name: string; args: Args }>({
+    // the commands an action runs take their own steps; the replies are the assistant's, not the status line's
+    id: 'assistant.run', undo: 'none', quiet: 'always',
+    run: async ({ name, args }) => {
+      const op = ops.get(name);
+      if (!op) return no(NOT_YET);
+      const r = await op(args);
+      return { ok: !!r?.ok, msg: typeof r?.msg === 'string' ? r.msg : '' };
+    },
+  }));
 }

@@ -6,6 +6,7 @@ import { makePicture, mountWindow } from '../../test/page';
 import { RZ } from '../shell/state';
 import { hook, publish, unpublish } from '../shell/hooks';
 import type { RzNative } from '../shell/native';
+import { command, get as getCommand, register, type Command, type Result } from '../shell/commands';
 
 const api = () => hook('RZassistant')!;
 const run = (name: string, args: Record<string, unknown> = {}) => api().runAction(name, args);
@@ -29,7 +30,15 @@ function host(ops: Record<string, (...a: any[]) => unknown>): void {
 }
 const called = (op: string) => calls.filter(([k]) => k === op);
 
-/** A stand-in for the photo windows: counts the photos the opener loads. */
+/** Commands replaced for one test; the real ones come back after it. */
+const realCommands = new Map<string, Command>();
+function standInCommand(id: string, run: (a: any) => Result | boolean): void {
+  const real = getCommand(id);
+  if (real && !realCommands.has(id)) realCommands.set(id, real);
+  register(command({ id, undo: 'none', run }));
+}
+
+/** A stand-in for the photo windows and their commands: counts the photos the opener loads. */
 function tabsStandIn(open: number, names = ['أ', 'ب', 'ج', 'د', 'ه']) {
   const t = {
     n: open, i: 0, goOk: true,
@@ -42,6 +51,10 @@ function tabsStandIn(open: number, names = ['أ', 'ب', 'ج', 'د', 'ه']) {
     beforeLoad() {}, afterLoad() { t.n++; },
   };
   publish('RZtabs' as never, t as never);
+  standInCommand('tabs.go', (a) => t.go(a.i));
+  standInCommand('tabs.next', (a) => t.next(a.d));
+  standInCommand('tabs.tile', () => { t.tile(); return true; });
+  standInCommand('tabs.cascade', () => t.cascade());
   return t;
 }
 
@@ -57,6 +70,8 @@ afterEach(() => {
   delete (globalThis as { rzNative?: unknown }).rzNative;
   unpublish('RZtabs' as never);
   unpublish('RZaddons' as never);
+  for (const c of realCommands.values()) register(c);
+  realCommands.clear();
   Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
 });
 
@@ -214,12 +229,13 @@ describe('the ledger and the rest', () => {
   it('an offline add-on search opens nothing and is not reported as done', async () => {
     let opened = 0;
     publish('RZaddons' as never, { open: () => { opened++; } } as never);
+    standInCommand('addons.open', () => { opened++; return true; });
     Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
     expect(await run('search_addons', { q: 'خطوط' })).toEqual({ ok: false, msg: 'مفيش إنترنت دلوقتي. بحث الإضافات متوقف وهيشتغل تلقائيا لما الاتصال يرجع.' });
     expect(opened).toBe(0);
     Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
     expect((await run('search_addons', { q: 'خطوط' })).ok).toBe(true);
-    expect(opened).toBe(1);
+    await until(() => opened === 1);
   });
 
   it('the theme, the game by its name, and approvals that need a pending request', async () => {

@@ -2,13 +2,11 @@
 // ledger and the remaining features. Each drives the program through its
 // commands and hooks, as the user's buttons do, and answers {ok, msg} after
 // the outcome is known.
-import { RZ } from '../shell/state';
+import { RZ, bumpVer } from '../shell/state';
 import { exec, has as hasCmd, type Result } from '../shell/commands';
-import { setControl } from '../shell/controls';
-import { anyHook, hook } from '../shell/hooks';
+import { hook } from '../shell/hooks';
 import { native, type ImgFile } from '../shell/native';
-import { money } from '../ledger/money';
-import { dayKey } from '../ledger/book';
+import { money } from '../shell/lib/money';
 import { defineAction, NO_PHOTO, type Args, type Op } from './catalogue';
 
 const yes = (msg: string): Result => ({ ok: true, msg });
@@ -21,11 +19,7 @@ const failed = (r: Result, own: string): Result => no(r.msg || own);
 const needPhoto = (op: Op): Op => (a) => (RZ.base ? op(a) : no(NO_PHOTO));
 
 // ---- the open photos -------------------------------------------------------------------
-interface Tabs {
-  count(): number; max: number; cur?(): number; names?(): string[];
-  go?(i: number): boolean; next?(d: number): boolean; tile?(): unknown; cascade?(): unknown;
-}
-const tabs = (): Tabs | undefined => anyHook<Tabs>('RZtabs');
+const tabs = () => hook('RZtabs');
 const openCount = (): number => { const t = tabs(); try { return t ? Number(t.count()) || 0 : RZ.base ? 1 : 0; } catch { return RZ.base ? 1 : 0; } };
 const limit = (): number => { const m = Number(tabs()?.max); return Number.isFinite(m) && m > 0 ? m : 5; };
 /** Whether opening one more photo would pass the limit (a window without photo tabs replaces its photo). */
@@ -80,9 +74,9 @@ const openPhoto: Op = async (a) => {
   const d = await fromDialog();
   if (d) return 'ok' in d ? d : no(d.canceled ? 'تمام، ما اخترتش صورة.' : 'ما قدرتش أفتح الملف.');
   // the program's own file picker
-  const pick = document.getElementById('openBtn') ?? document.getElementById('fileIn');
-  if (!pick) return no('فتح الصور مش متاح في النسخة دي.');
-  pick.click();
+  if (!document.getElementById('fileIn') || !hasCmd('photo.open')) return no('فتح الصور مش متاح في النسخة دي.');
+  const r = await run('photo.open');
+  if (!r.ok) return failed(r, 'فتح الصور مش متاح في النسخة دي.');
   return yes('فتحت نافذة اختيار الصورة. اختار الصورة من سطح المكتب.');
 };
 
@@ -138,18 +132,18 @@ const openDesktopPhotos: Op = async () => {
     + (bad ? ' (' + bad + ' ملف ما قدرتش أفتحه.)' : ''));
 };
 
-const switchTab: Op = (a) => {
+const switchTab: Op = async (a) => {
   const t = tabs();
-  if (!t || typeof t.go !== 'function') return no(NO_TABS);
+  if (!t || !hasCmd('tabs.go')) return no(NO_TABS);
   const count = openCount();
   if (count < 2) return no('مفيش غير صورة واحدة مفتوحة. افتح صورة تانية الأول.');
   const dir = str(a.dir);
   let moved: boolean;
-  if (dir === 'next' || dir === 'prev') moved = !!t.next?.(dir === 'next' ? 1 : -1);
+  if (dir === 'next' || dir === 'prev') moved = (await run('tabs.next', { d: dir === 'next' ? 1 : -1 })).ok;
   else {
     const i = num(a.index);
     if (i === null || !Number.isInteger(i) || i < 1 || i > count) return no('الصور المفتوحة ' + count + ' بس. اختار رقم من 1 لـ ' + count + '.');
-    moved = !!t.go(i - 1);
+    moved = (await run('tabs.go', { i: i - 1 })).ok;
   }
   if (!moved) return no('ما قدرتش أنتقل للصورة دي.');
   const cur = Number(t.cur?.() ?? 0);
@@ -157,12 +151,13 @@ const switchTab: Op = (a) => {
   return yes('انتقلت للصورة ' + (cur + 1) + ': «' + name + '».');
 };
 
-const tileWindows: Op = (a) => {
+const tileWindows: Op = async (a) => {
   const t = tabs();
   if (!t || openCount() < 2) return no('محتاج صورتين مفتوحتين على الأقل.');
-  if (str(a.mode) === 'cascade') { t.cascade?.(); return yes('رتبت الصور متتالية.'); }
-  t.tile?.();
-  return yes('رتبت الصور جنب بعض.');
+  const cascade = str(a.mode) === 'cascade';
+  const r = await run(cascade ? 'tabs.cascade' : 'tabs.tile');
+  if (!r.ok) return failed(r, 'ما قدرتش أرتب الصور.');
+  return yes(cascade ? 'رتبت الصور متتالية.' : 'رتبت الصور جنب بعض.');
 };
 
 const closePhoto: Op = needPhoto(async () => {
@@ -210,27 +205,22 @@ const newDesign: Op = async (a) => {
     if (!r?.ok) return no('مقدرتش أفتح نافذة جديدة. جرّب زرار «صفحة جديدة».');
     return yes(sized ? 'فتحت صفحة جديدة ' + sizeWords + ' في نافذة جديدة.' : 'فتحتلك نافذة جديدة؛ اكتب المقاس اللي عايزه فيها واضغط «إنشاء».');
   }
-  const nd = anyHook<{ create(): unknown; dims(): { err?: string } | unknown }>('RZnewDoc');
-  if (!nd) return no('الصفحة الجديدة مش متاحة في النسخة دي لسه');
+  if (!hasCmd('page.new')) return no('الصفحة الجديدة مش متاحة في النسخة دي لسه');
   if (sized) {
-    setControl('ndUnit', unit);
-    setControl('ndW', ws);
-    setControl('ndH', hs);
-    const d = nd.dims() as { err?: unknown } | null;
-    if (d && typeof d.err === 'string' && d.err) return no(d.err);
-    await nd.create();
+    const r = await run('page.new', { w: ws, h: hs, unit, ...(q.has('bg') ? { bg: q.get('bg') } : {}) });
+    if (!r.ok) return failed(r, 'ما قدرتش أفتح الصفحة الجديدة.');
     return yes('فتحت صفحة جديدة ' + sizeWords + '.');
   }
-  document.getElementById('newDocBtn')?.click() ?? document.getElementById('mNewDoc')?.click();
+  const d = await run('page.dialog');
+  if (!d.ok) return failed(d, 'الصفحة الجديدة مش متاحة في النسخة دي لسه');
   return yes('اكتب المقاس اللي عايزه في النافذة، أو قولي مثلا: صفحة جديدة 21 في 29.7 سم.');
 };
 
 // ---- the print sheet ------------------------------------------------------------------
-interface Sizes {
-  SZ: { pw: number; ph: number; sw: number; sh: number; n: number; ptype: string };
-  apply(): void; layout(): { max: number; n: number }; fmtN(v: number): string;
-}
-const sizes = (): Sizes | undefined => anyHook<Sizes>('RZsz');
+type Sizes = NonNullable<ReturnType<typeof sizes>>;
+const sizes = () => hook('RZsz');
+/** Sets fields of the sheet sizes through their command; answers the runner's answer. */
+const setSizes = (v: Record<string, unknown>) => run('sizes.apply', v);
 const NO_SIZES = 'مقاسات الطباعة مش متاحة في النسخة دي.';
 const cm = (s: Sizes, mm: number) => s.fmtN(Math.round(mm) / 10);
 const sheetOpen = () => !(document.getElementById('sheetDlg')?.hidden ?? true);
@@ -278,47 +268,47 @@ const saveSheet: Op = needPhoto(async () => {
 
 const mm2 = (c: number) => Math.round(c * 10 * 100) / 100;
 
-const setPhotoSize: Op = (a) => {
+const setPhotoSize: Op = async (a) => {
   const s = sizes();
   if (!s) return no(NO_SIZES);
   const w = num(a.width), h = num(a.height);
   if (w === null || h === null || w < 1 || w > 30 || h < 1 || h > 30) return no('مقاس الصورة لازم يكون بين 1 و30 سم.');
-  s.SZ.pw = mm2(w); s.SZ.ph = mm2(h);
-  s.apply();
+  const r = await setSizes({ pw: mm2(w), ph: mm2(h) });
+  if (!r.ok) return failed(r, NO_SIZES);
   return yes('خليت مقاس الصورة ' + w + '×' + h + ' سم. افتح «ورقة الطباعة» للمعاينة.');
 };
 
-const setSheetSize: Op = (a) => {
+const setSheetSize: Op = async (a) => {
   const s = sizes();
   if (!s) return no(NO_SIZES);
   const w = num(a.width), h = num(a.height);
   if (w === null || h === null || w < 3 || w > 35 || h < 3 || h > 35) return no('مقاس الورقة لازم يكون بين 3 و35 سم.');
-  s.SZ.sw = mm2(w); s.SZ.sh = mm2(h);
-  s.apply();
+  const r = await setSizes({ sw: mm2(w), sh: mm2(h) });
+  if (!r.ok) return failed(r, NO_SIZES);
   return yes('خليت مقاس الورقة ' + w + '×' + h + ' سم. هتسع ' + s.layout().max + ' نسخة.');
 };
 
-const setCopies: Op = (a) => {
+const setCopies: Op = async (a) => {
   const s = sizes();
   if (!s) return no(NO_SIZES);
   const v = num(a.n);
   const n = v === null ? NaN : Math.round(v);
   if (!(n >= 0 && n <= 200)) return no('عدد النسخ من 0 (أقصى عدد يسع) إلى 200.');
-  s.SZ.n = n;
-  s.apply();
+  const r = await setSizes({ n });
+  if (!r.ok) return failed(r, NO_SIZES);
   const max = s.layout().max;
   if (n === 0) return yes('هطبع أقصى عدد يسع: ' + max + '.');
   return yes('خليت العدد ' + n + ' نسخة' + (n > max ? ' (الورقة تسع ' + max + ' بس)' : '') + '.');
 };
 
 const PAPER: Record<string, string> = { gloss: 'لامع', matte: 'مطفي', plain: 'عادي' };
-const setPaperType: Op = (a) => {
+const setPaperType: Op = async (a) => {
   const s = sizes();
   if (!s) return no(NO_SIZES);
   const t = str(a.type);
   if (!Object.prototype.hasOwnProperty.call(PAPER, t)) return no('نوع الورق: لامع أو مطفي أو عادي.');
-  s.SZ.ptype = t;
-  s.apply();
+  const r = await setSizes({ ptype: t });
+  if (!r.ok) return failed(r, NO_SIZES);
   return yes('نوع الورق: ' + PAPER[t] + '. اتغيرت نصيحة الطباعة.');
 };
 
@@ -329,16 +319,16 @@ const rotateFile: Op = async (a) => {
   const sheet = !!(s && s.SZ.sw > 0 && s.SZ.sh > 0);
   const doc = (RZ as unknown as { doc?: Doc | null }).doc;
   const page = !!(doc && doc.wmm > 0);
-  const swapSheet = () => { const t = s!.SZ.sw; s!.SZ.sw = s!.SZ.sh; s!.SZ.sh = t; };
-  const swapPage = () => { const t = doc!.wmm; doc!.wmm = doc!.hmm; doc!.hmm = t; RZ.ver++; };
+  // the sheet turns through its command; the words read the record after it
+  const swapSheet = () => setSizes({ sw: s!.SZ.sh, sh: s!.SZ.sw });
+  const swapPage = () => { const t = doc!.wmm; doc!.wmm = doc!.hmm; doc!.hmm = t; bumpVer(); };
   const sheetWords = () => cmOne(s!.SZ.sw) + '×' + cmOne(s!.SZ.sh) + ' سم';
   const o = str(a.orientation).toLowerCase();
   if (o === 'landscape' || o === 'portrait') {
     if (!sheet && !page) return no('مفيش ملف مفتوح.');
     const wide = o === 'landscape';
-    if (sheet && (s!.SZ.sw > s!.SZ.sh) !== wide) swapSheet();
+    if (sheet && (s!.SZ.sw > s!.SZ.sh) !== wide) await swapSheet();
     if (page && (doc!.wmm > doc!.hmm) !== wide) swapPage();
-    if (sheet) s!.apply();
     return yes('بقى الملف ' + (wide ? 'أفقي (بالعرض)' : 'راسي (بالطول)')
       + (sheet ? ' — الورقة ' + sheetWords() : page ? ' — الصفحة ' + cmOne(doc!.wmm) + '×' + cmOne(doc!.hmm) + ' سم' : '') + '.');
   }
@@ -350,7 +340,7 @@ const rotateFile: Op = async (a) => {
     return r.ok ? yes('لفيت الملف 180 درجة (قلبته).') : failed(r, 'ما قدرتش ألف الملف.');
   }
   let swapped = false;
-  if (sheet) { swapSheet(); swapped = true; }
+  if (sheet) { await swapSheet(); swapped = true; }
   if (page && doc!.blank) {
     swapPage();
     if (RZ.base) {
@@ -359,7 +349,6 @@ const rotateFile: Op = async (a) => {
     }
     swapped = true;
   }
-  if (sheet) s!.apply();
   if (!swapped && RZ.base) {
     const r = await run('image.rotate', { deg: d });
     return r.ok ? yes('لفيت الملف ' + d + ' درجة.') : failed(r, 'ما قدرتش ألف الملف.');
@@ -371,8 +360,7 @@ const rotateFile: Op = async (a) => {
 const cmOne = (mm: number) => { const v = Math.round(mm) / 10; return String(Math.round(v * 10) / 10); };
 
 // ---- the ledger ---------------------------------------------------------------------------------
-interface Ledger { add(type: string, amount: unknown, note?: unknown): Promise<Result>; balance(): number; sum(prefix: string): { i: number; o: number; net: number } }
-const ledger = () => anyHook<Ledger>('Acc');
+const ledger = () => hook('Acc');
 const NO_LEDGER = 'الحسابات مش متاحة في النسخة دي لسه';
 const pounds = (p: number) => money(Math.round((Number(p) || 0) * 1000));
 
@@ -383,9 +371,8 @@ const openAccounts: Op = async () => {
 };
 
 const addEntry: Op = async (a) => {
-  const l = ledger();
-  if (!l) return no(NO_LEDGER);
-  return l.add(str(a.type) === 'out' ? 'out' : 'in', a.amount, a.note);
+  if (!ledger() || !hasCmd('ledger.add')) return no(NO_LEDGER);
+  return run('ledger.add', { kind: str(a.type) === 'out' ? 'out' : 'in', amount: a.amount, note: a.note });
 };
 
 const getBalance: Op = () => {
@@ -399,7 +386,7 @@ const showReport: Op = async (a) => {
   if (!l) return no(NO_LEDGER);
   if (hasCmd('ledger.open')) await run('ledger.open');
   const period = ['day', 'month', 'year'].includes(str(a.period)) ? str(a.period) : 'month';
-  const today = dayKey();
+  const today = l.today();
   const prefix = period === 'day' ? today : period === 'month' ? today.slice(0, 7) : today.slice(0, 4);
   const s = l.sum(prefix);
   const word = period === 'day' ? 'اليوم' : period === 'month' ? 'الشهر' : 'السنة';
@@ -428,32 +415,32 @@ const openGame: Op = async () => {
 };
 
 const searchAddons: Op = (a) => {
-  const ad = anyHook<{ open(q: string): unknown }>('RZaddons');
-  if (!ad || typeof ad.open !== 'function') return no('ميزة الإضافات مش متاحة.');
+  if (!hook('RZaddons') || !hasCmd('addons.open')) return no('ميزة الإضافات مش متاحة.');
   // nothing was searched: said plainly, not as done
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return no('مفيش إنترنت دلوقتي. بحث الإضافات متوقف وهيشتغل تلقائيا لما الاتصال يرجع.');
-  ad.open(str(a.q));
+  // the window's search goes on in the window, as the user's own; the reply does not wait for it
+  void run('addons.open', { q: str(a.q) });
   return yes('فتحت نافذة الإضافات المقترحة. دي اقتراحات فقط، مش بتتنزل ولا بتتثبت.');
 };
 
-interface Importer { pending(): unknown; ticked?(): number; approve(): Promise<unknown> | unknown; reject(): Promise<unknown> | unknown }
-const importer = () => anyHook<Importer>('RZimport');
-const isPending = (im: Importer | undefined) => { try { return !!im && !!(typeof im.pending === 'function' ? im.pending() : im.pending); } catch { return false; } };
-const textOf = (v: unknown) => (typeof v === 'string' ? v : v && typeof v === 'object' && typeof (v as { msg?: unknown }).msg === 'string' ? (v as { msg: string }).msg : '');
+const importer = () => hook('RZimport');
+const isPending = (im: ReturnType<typeof importer>) => { try { return !!im?.pending(); } catch { return false; } };
 
 const importApprove: Op = async () => {
   const im = importer();
   if (!isPending(im)) return no('مفيش طلب نسخ معلق.');
-  const n = typeof im!.ticked === 'function' ? Number(im!.ticked()) || 0 : 0;
+  const n = Number(im!.ticked()) || 0;
   if (!n) return no('الكارت فيه أكتر من ملف ومفيش ملف متعلم عليه، فمش هنسخ حاجة. علّم على الملفات اللي توافق عليها في الكارت الأول (كل ملف لوحده) وبعدها قولي موافق.');
-  return yes(textOf(await im!.approve()));
+  const r = await run('addons.approve');
+  return r.ok ? yes(r.msg) : no(r.msg || NO_IMPORT);
 };
 
 const importReject: Op = async () => {
-  const im = importer();
-  if (!isPending(im)) return no('مفيش طلب نسخ معلق.');
-  return yes(textOf(await im!.reject()));
+  if (!isPending(importer())) return no('مفيش طلب نسخ معلق.');
+  const r = await run('addons.reject');
+  return r.ok ? yes(r.msg) : no(r.msg || NO_IMPORT);
 };
+const NO_IMPORT = 'ما قدرتش أكمل طلب النسخ.';
 
 const OPS: Record<string, Op> = {
   open_photo: openPhoto, open_desktop_photo: openDesktopPhoto, open_desktop_photos: openDesktopPhotos,

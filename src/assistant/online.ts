@@ -5,7 +5,7 @@
 // the host the key is sealed with a WebCrypto key that cannot be read out,
 // both kept in the window's IndexedDB.
 import { _store, native } from '../shell/native';
-import { webRequest } from '../news/web';
+import { webRequest } from '../shell/web';
 import { ACTIONS, runAction } from './catalogue';
 import type { OnlineCfg } from './engine';
 import {

@@ -10,6 +10,7 @@ import { createSttClient, type SttClient, type WorkerLike } from './stt';
 import { GREETING, MIC_LEGACY, modeText } from './panel';
 import { INSTALL_HINT } from './stt';
 import { NO_VOICE_NOTICE } from './voice';
+import { onWindows } from '../passport/system';
 import { loadSettings } from './online';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -98,7 +99,10 @@ describe('the panel', () => {
 
   it('without an Arabic voice shows replies only, with the 🔇 notice once, and the voice test says so', async () => {
     expect(hook('RZpanel')).toBeTruthy();
-    const notices = () => texts().filter((t) => t === NO_VOICE_NOTICE).length;
+    // the Windows way to a voice only where it is Windows
+    const notice = onWindows() ? NO_VOICE_NOTICE : '🔇 مفيش صوت عربي مثبّت على الجهاز، فمش هنطق الرد بصوت إنجليزي. الرد هيظهر مكتوب بس.\n'
+      + 'لتثبيت صوت عربي: ضيف صوت عربي (مصر أو أي عربي) من إعدادات الكلام أو اللغة في نظام الجهاز، وبعدين افتح البرنامج تاني.';
+    const notices = () => texts().filter((t) => t === notice).length;
     Object.defineProperty(speechSynthesis, 'getVoices', { configurable: true, value: () => [] });
     let spoken = 0;
     const speak = speechSynthesis.speak;
@@ -108,7 +112,7 @@ describe('the panel', () => {
     expect(notices()).toBe(1);
     expect(spoken).toBe(0);
     await exec('assistant.voiceTest');
-    expect($('voInfo').textContent).toBe('مفيش صوت عربي مثبّت، جرّبت الصوت الافتراضي. لو مسمعتش حاجة ثبّت صوت عربي من إعدادات ويندوز.');
+    expect($('voInfo').textContent).toBe('مفيش صوت عربي مثبّت، جرّبت الصوت الافتراضي. لو مسمعتش حاجة ثبّت صوت عربي من إعدادات ' + (onWindows() ? 'ويندوز' : 'الجهاز') + '.');
     speechSynthesis.speak = speak;
   });
 

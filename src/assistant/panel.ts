@@ -1,6 +1,7 @@
 // The assistant's side panel: the conversation log, the message field with
 // send and microphone, the mode label, and the settings of the online model
 // and of the spoken replies. Every button runs a command.
+import { onWindows, sysWord } from '../passport/system';
 import './panel.css';
 import { bindClick, command, exec, register } from '../shell/commands';
 import { hook, publish } from '../shell/hooks';
@@ -10,7 +11,7 @@ import { api } from './assistant';
 import type { Message } from './engine';
 import { GEMINI_MODEL, GEMINI_URL, KEY_PAGE, T } from './online-core';
 import { askOnline, dropKey, hasKey, loadSettings, saveSettings, testConnection } from './online';
-import { NO_VOICE_NOTICE, VO_DEFAULTS, chooseVoice, hush, mergeVo, speak, systemArabic, type VoSettings } from './voice';
+import { noVoiceNotice, VO_DEFAULTS, chooseVoice, hush, mergeVo, speak, systemArabic, type VoSettings } from './voice';
 import { isSilent, loudness, trimQuiet } from './audio';
 import { decodeBlob, INSTALL_HINT, modelInstalled, sttClient, type SttClient } from './stt';
 import { initFileActions } from './files';
@@ -63,7 +64,7 @@ function speakReply(text: string): void {
   const r = speak(text, vo);
   if ((r.outcome === 'nosynth' || r.outcome === 'novoice') && !noticeShown) {
     noticeShown = true;
-    entry(NO_VOICE_NOTICE, 'bot').classList.add('note');
+    entry(noVoiceNotice(), 'bot').classList.add('note');
   }
 }
 
@@ -139,7 +140,11 @@ function fillVoices(): void {
   const ar = systemArabic();
   if (!ar.length) {
     sel.replaceChildren(option('', 'لا يوجد صوت عربي مثبّت'));
-    if (info) info.textContent = '⚠ مفيش صوت عربي مثبّت في ويندوز: الرد هيظهر مكتوب بس، أو بصوت غير عربي ضعيف. ثبّت صوت عربي من: الإعدادات > الوقت واللغة > الكلام > إضافة أصوات.';
+    if (info) {
+      info.textContent = onWindows()
+        ? '⚠ مفيش صوت عربي مثبّت في ويندوز: الرد هيظهر مكتوب بس، أو بصوت غير عربي ضعيف. ثبّت صوت عربي من: الإعدادات > الوقت واللغة > الكلام > إضافة أصوات.'
+        : '⚠ مفيش صوت عربي مثبّت على الجهاز: الرد هيظهر مكتوب بس، أو بصوت غير عربي ضعيف. ثبّت صوت عربي من إعدادات الكلام في نظام الجهاز.';
+    }
     return;
   }
   sel.replaceChildren(...ar.map((v) => option(v.name, v.name)));
@@ -152,7 +157,7 @@ const storeVo = () => { void _store('vo', { ...vo }); };
 function voiceTest(): string {
   const r = speak('اختبار الصوت. أنا مساعد رسمورا، سامعني كويس؟', vo);
   const t = r.outcome === 'ok' ? 'شغّال بالصوت: ' + r.voice
-    : r.outcome === 'novoice' ? 'مفيش صوت عربي مثبّت، جرّبت الصوت الافتراضي. لو مسمعتش حاجة ثبّت صوت عربي من إعدادات ويندوز.'
+    : r.outcome === 'novoice' ? 'مفيش صوت عربي مثبّت، جرّبت الصوت الافتراضي. لو مسمعتش حاجة ثبّت صوت عربي من إعدادات ' + sysWord() + '.'
       : 'الكلام الصوتي مش متاح على الجهاز ده';
   const info = $('voInfo');
   if (info) info.textContent = t;

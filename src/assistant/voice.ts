@@ -1,5 +1,6 @@
 // Spoken replies: the Arabic voices of the system, the chosen one, and
 // speaking the start of a reply. A non-Arabic voice is never used.
+import { onWindows } from '../passport/system';
 
 export interface VoiceLike { name: string; lang: string }
 export interface VoSettings { vol: number; rate: number; voice: string }
@@ -38,10 +39,17 @@ export function mergeVo(v: unknown): VoSettings {
   return { vol: n(o.vol, 1, 0, 1), rate: n(o.rate, 0.95, 0.5, 1.5), voice: typeof o.voice === 'string' ? o.voice : '' };
 }
 
+/** The notice with the way to an Arabic voice on Windows. */
 export const NO_VOICE_NOTICE = [
   '🔇 مفيش صوت عربي مثبّت على الويندوز، فمش هنطق الرد بصوت إنجليزي. الرد هيظهر مكتوب بس.',
   'لتثبيت صوت عربي: الإعدادات ⚙ > الوقت واللغة > الكلام > «إضافة أصوات» واختار العربية (مصر أو أي عربي). ده بيحتاج تحميل من الإنترنت، فلو الجهاز من غير نت لازم تنزّل حزمة اللغة العربية من جهاز تاني وتثبتها، وده ممكن ما يتوفرش في كل نسخ ويندوز.',
 ].join('\n');
+
+/** The same notice as the system the program runs on words it. */
+export const noVoiceNotice = (): string => (onWindows() ? NO_VOICE_NOTICE : [
+  '🔇 مفيش صوت عربي مثبّت على الجهاز، فمش هنطق الرد بصوت إنجليزي. الرد هيظهر مكتوب بس.',
+  'لتثبيت صوت عربي: ضيف صوت عربي (مصر أو أي عربي) من إعدادات الكلام أو اللغة في نظام الجهاز، وبعدين افتح البرنامج تاني.',
+].join('\n'));
 
 const synth = (): SpeechSynthesis | null => (typeof speechSynthesis !== 'undefined' ? speechSynthesis : null);
 

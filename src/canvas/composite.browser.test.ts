@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountWindow, fixtureBlob } from '../../test/page';
 import { RZ } from '../shell/state';
-import { publish, unpublish, anyHook } from '../shell/hooks';
+import { publish, unpublish, hook } from '../shell/hooks';
 import { newSurface, ctx2d, svc } from '../shell/services';
 import * as app from '../shell/app';
 import * as view from './view';
@@ -106,7 +106,7 @@ describe('composition', () => {
     RZ.layers = [{ id: 'L1', name: 'x', c: solid(W, H, '#ff8800'), m: lm, vis: true, op: 70 }];
     const bands: unknown[] = [];
     publish('RZdrawTexts' as never, ((g: CanvasRenderingContext2D, sc: number) => {
-      bands.push(anyHook('RZband'));
+      bands.push(hook('RZband'));
       g.fillStyle = '#ff00ff';
       g.fillRect(20 * sc, 150 * sc, 200 * sc, 30 * sc);
     }) as never);
@@ -120,7 +120,7 @@ describe('composition', () => {
         const band = composite.compositeOnce(sc, { y0, bh })!;
         expect([band.width, band.height]).toEqual([whole.width, bh]);
         expect(data(band)).toEqual(data(whole, 0, y0, whole.width, bh));
-        expect(anyHook('RZband')).toBeNull();
+        expect(hook('RZband')).toBeNull();
       }
       expect(bands).toEqual([null, { y0: 100, H: 512 }, null, { y0: 50, H: 256 }]);
     } finally {
@@ -134,7 +134,7 @@ describe('composition', () => {
     RZ.texts = [{ id: 't1' }];
     try {
       expect(composite.compositeOnce(1, { y0: 0, bh: 10 })).not.toBeNull();
-      expect(anyHook('RZband')).toBeNull();
+      expect(hook('RZband')).toBeNull();
     } finally { unpublish('RZdrawTexts' as never); RZ.texts = []; }
   });
 

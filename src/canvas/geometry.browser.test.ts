@@ -1,12 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mountWindow, fixtureBlob, solidFile } from '../../test/page';
+import { startProgram, fixtureBlob, solidFile } from '../../test/page';
 import { RZ, type Xf } from '../shell/state';
-import { anyHook } from '../shell/hooks';
+import { hook } from '../shell/hooks';
 import { newSurface, ctx2d } from '../shell/services';
 import * as app from '../shell/app';
 import * as view from './view';
 import * as composite from './composite';
-import * as tonePanel from './tone-panel';
 import * as history from './history';
 import * as open from './open';
 import * as tools from './tools';
@@ -19,8 +18,7 @@ const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const click = (id: string) => (document.getElementById(id) as HTMLButtonElement).click();
 
 beforeAll(async () => {
-  await mountWindow();
-  for (const m of [app, view, composite, tonePanel, history, open, tools, geometry]) m.init();
+  await startProgram(['app', 'view', 'composite', 'tone', 'history', 'open', 'tools', 'geometry']);
 });
 
 let photo: HTMLCanvasElement;
@@ -75,7 +73,7 @@ describe('crop', () => {
 
   it('a frame tilted 10° gives an upright picture of its rounded size', () => {
     tools.setTool('crop');
-    expect(anyHook<{ set(d: number, a: boolean): boolean }>('RZcropRot')!.set(10, true)).toBe(true);
+    expect(hook('RZcropRot')!.set(10, true)).toBe(true);
     expect((document.getElementById('cropDeg') as HTMLInputElement).value).toBe('10');
     const f = { ...RZ.crop! };
     const cx = f.x + f.w / 2, cy = f.y + f.h / 2;
@@ -93,13 +91,13 @@ describe('crop', () => {
 
   it('the tilt slider shows at most 45 while the box keeps the value', () => {
     tools.setTool('crop');
-    anyHook<{ set(d: number, a: boolean): boolean }>('RZcropRot')!.set(100, true);
+    hook('RZcropRot')!.set(100, true);
     expect((document.getElementById('cropDegR') as HTMLInputElement).value).toBe('45');
     expect((document.getElementById('cropDeg') as HTMLInputElement).value).toBe('100');
     click('cropDeg0');
     expect(RZ.crop!.rot).toBe(0);
     tools.setTool('move');
-    expect(anyHook<{ set(d: number, a: boolean): boolean }>('RZcropRot')!.set(5, false)).toBe(false);
+    expect(hook('RZcropRot')!.set(5, false)).toBe(false);
   });
 
   it('choosing 1:1 lays a square frame', () => {
@@ -150,7 +148,7 @@ describe('rotation and mirroring', () => {
 
   it('refuses a rotation above 36 million pixels before any undo step', () => {
     RZ.base = newSurface(5000, 5000);
-    anyHook<(d: number) => void>('RZrotate')!(45);
+    hook('RZrotate')!(45);
     expect(statusText()).toBe('الصورة كبيرة على التدوير بهذه الزاوية');
     expect(RZ.hist.length).toBe(0);
     expect(RZ.base.width).toBe(5000);
@@ -159,7 +157,7 @@ describe('rotation and mirroring', () => {
   it.each([['h', 'اتعكست الصورة يمين شمال'], ['v', 'اتقلبت الصورة فوق تحت']])('mirrors %s with readable texts', (dir, msg) => {
     const W = photo.width, H = photo.height;
     RZ.texts = [{ id: 't1', x: 10, y: 20, rot: 30 }];
-    anyHook<(d: string) => void>('RZflip')!(dir);
+    hook('RZflip')!(dir);
     const want = dir === 'h' ? px(photo, W - 1 - 3, 4) : px(photo, 3, H - 1 - 4);
     expect(px(RZ.base!, 3, 4)).toEqual(want);
     expect(RZ.texts[0]).toMatchObject(dir === 'h' ? { x: W - 10, y: 20, rot: 30 } : { x: 10, y: H - 20, rot: 30 });

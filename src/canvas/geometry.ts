@@ -2,7 +2,7 @@
 // rotation, mirroring and the perspective crop. Every operation is one undo
 // step and moves every picture, the texts, shapes, pasted originals and the
 // tracked transform of the kept original together.
-import { RZ, clearSelection, type Surface, type Xf, type Pt, type Drag } from '../shell/state';
+import { RZ, bumpVer, clearSelection, type Surface, type Xf, type Pt, type Drag } from '../shell/state';
 import { publish, hook } from '../shell/hooks';
 import { svc, newSurface, ctx2d } from '../shell/services';
 import { readNumber } from '../shell/num';
@@ -239,7 +239,7 @@ function afterCut(): void {
   clearSel();
   RZ.crop = null;
   RZ.persp = null;
-  RZ.ver++;
+  bumpVer();
   fit();
   setTool('move');
   draw();
@@ -289,7 +289,7 @@ function afterTurn(): void {
   RZ.float = null;
   RZ.crop = null;
   RZ.persp = null;
-  RZ.ver++;
+  bumpVer();
   layDefaults();
   fit();
   draw();

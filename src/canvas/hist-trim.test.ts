@@ -25,6 +25,14 @@ describe('undo stack trimming', () => {
     expect(trimStack(st, [live], 50 * MiB, 4096 * MiB, 100)).toBe(0);
     expect(st.length).toBe(30);
   });
+  it("a layer's high-detail copy counts: 20 steps each holding a dropped 6000×3000 copy keep the 12 newest under 250 MiB; a live copy is free", () => {
+    const small = pic(100, 100);
+    const st: SnapPics[] = Array.from({ length: 20 }, () => ({ base: small, L: [{ c: small, m: null, hi: { c: pic(6000, 3000) } }] }));
+    expect(trimStack(st, [small], 250 * MiB, 4096 * MiB, 100)).toBe(8);
+    const live = pic(6000, 3000);
+    const st2: SnapPics[] = Array.from({ length: 20 }, () => ({ base: small, L: [{ c: small, m: null, hi: { c: live } }] }));
+    expect(trimStack(st2, [small, live], 250 * MiB, 4096 * MiB, 100)).toBe(0);
+  });
   it('the hard cap trims even inside the newest twelve, but one step stays', () => {
     const st: SnapPics[] = Array.from({ length: 12 }, () => ({ base: pic(8000, 8000) }));
     expect(trimStack(st, [], 100 * MiB, 600 * MiB, 100)).toBe(10);

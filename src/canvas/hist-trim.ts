@@ -4,14 +4,15 @@
 export interface Sized { width: number; height: number }
 export interface SnapPics {
   base?: Sized | null; mask?: Sized | null; pB?: Sized | null; pM?: Sized | null;
-  L?: { c?: Sized | null; m?: Sized | null }[];
+  L?: { c?: Sized | null; m?: Sized | null; hi?: { c?: Sized | null } | null }[];
 }
 
 export const KEEP_MIN = 12;
 
 function pics(s: SnapPics): (Sized | null | undefined)[] {
   const out = [s.base, s.mask, s.pB, s.pM];
-  for (const l of s.L || []) out.push(l.c, l.m);
+  // a layer's high-detail copy (3D text) is counted as the pictures are
+  for (const l of s.L || []) out.push(l.c, l.m, l.hi?.c);
   return out;
 }
 

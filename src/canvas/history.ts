@@ -3,13 +3,13 @@
 import { RZ, clearSelection, type Snapshot, type Layer, type ShapeObj, type TextObj } from '../shell/state';
 import { hook } from '../shell/hooks';
 import { svc } from '../shell/services';
-import { command, register, bindClick, inBatch, type Result } from '../shell/commands';
+import { command, register, bindClick, inBatch, inCommand, type Result } from '../shell/commands';
 import { addKeys, hostShortcut } from '../shell/keymap';
 import { UNDO_CTLS, readUndoCtls, writeUndoCtls } from '../shell/controls';
 import { byId } from '../shell/ui';
 import { fit, draw } from './view';
 import { syncActive } from './layers';
-import { trimStack } from './hist-trim';
+import { trimStack, type Sized } from './hist-trim';
 import { layDefaults } from './geometry';
 import { arCount } from '../shell/count';
 
@@ -56,8 +56,8 @@ export function snap(): Snapshot {
 }
 
 export function trimHist(): void {
-  const live = [RZ.base, RZ.mask, RZ.pBase, RZ.pMask];
-  for (const l of RZ.layers) live.push(l.c, l.m);
+  const live: (Sized | null | undefined)[] = [RZ.base, RZ.mask, RZ.pBase, RZ.pMask];
+  for (const l of RZ.layers) live.push(l.c, l.m, l.hi?.c);
   const dropped = trimStack(RZ.hist, live, HBUDGET, HARD_BYTES, HMAX);
   if (dropped > 0) svc.status('اتمسحت ' + arCount(dropped, OLD_STEPS) + ' علشان الذاكرة');
 }
@@ -69,9 +69,18 @@ export function btns(): void {
   if (r) { r.disabled = !RZ.redo.length; r.title = 'إعادة ( Ctrl+Shift+Z )  ·  ' + RZ.redo.length + ' خطوة'; }
 }
 
+/**
+ * The one recorder of control changes: the controls as they differ from the
+ * baseline become one step. Inside a group they belong to the group's step.
+ * A user's edit reaches it through the `change` listener below; while a
+ * command's body runs, the runner records what the body set once, at its end.
+ */
 export function commitCtl(): boolean {
-  // inside a group the controls are part of the group's one step
   if (inBatch()) return false;
+  return recordCtl();
+}
+
+function recordCtl(): boolean {
   const cur = readCtl();
   if (sameCtl(cur, base0.ctl) && RZ.bgImg === base0.bgImg) return false;
   const s = snap();
@@ -94,7 +103,7 @@ export function push(): void {
     fixing = true;
     try { hook('RZsel')?.fix(); } catch (e) { console.error(e); } finally { fixing = false; }
   }
-  commitCtl();
+  recordCtl();
   RZ.hist.push(snap());
   trimHist();
   redoBeforePush = RZ.redo;
@@ -114,10 +123,32 @@ const sameSnap = (a: Snapshot, b: Snapshot) =>
 export function unpush(): void {
   const s = RZ.hist.pop();
   if (!s) return;
-  if (!sameSnap(s, snap())) restore(s);
+  if (s.side?.length || !sameSnap(s, snap())) restore(s);
   RZ.redo = redoBeforePush;
   redoBeforePush = [];
   btns();
+}
+
+/** Drops every step above `mark`: what ran inside a group is part of the group's one step. */
+export function fold(mark: Snapshot | undefined): void {
+  const at = mark ? RZ.hist.lastIndexOf(mark) : -1;
+  // a trim on the way may have dropped the mark itself: then nothing is cut
+  if (at < 0 || at === RZ.hist.length - 1) return;
+  RZ.hist.length = at + 1;
+  RZ.redo = [];
+  btns();
+}
+
+/** The step `mark` also puts back a value no snapshot holds; the first value kept for a key stays. */
+export function carry(mark: Snapshot, key: string, get: () => unknown, set: (v: unknown) => void): void {
+  const side = (mark.side ??= []);
+  if (side.some((x) => x.key === key)) return;
+  side.push({ key, v: get(), get, set });
+}
+
+/** The current state of what a step carries: the opposite step carries the same keys. */
+function sideNow(s: Snapshot): Snapshot['side'] {
+  return s.side?.map((x) => ({ ...x, v: x.get() }));
 }
 
 /** Drops what belongs to the moment only: selection, floating piece, frames, wand cache. */
@@ -135,8 +166,6 @@ export function restore(s: Snapshot): void {
   RZ.mask = s.mask;
   RZ.bgImg = s.bgImg;
   writeCtl(s.ctl);
-  const bgc = document.getElementById('bgc') as HTMLInputElement | null;
-  if (bgc && bgc.value) RZ.bgColor = bgc.value;
   base0 = { ctl: s.ctl, bgImg: s.bgImg };
   try { RZ.shapes = JSON.parse(s.SH) as ShapeObj[]; } catch { /* unreadable: shapes stay */ }
   RZ.ssel = s.ssel;
@@ -156,6 +185,9 @@ export function restore(s: Snapshot): void {
   RZ.pMask = s.pM;
   RZ.photoVis = s.pv !== false;
   RZ.photoOp = typeof s.po === 'number' ? s.po : 100;
+  for (const x of s.side ?? []) {
+    try { x.set(x.v); } catch (e) { console.error('putting back', x.key, 'failed:', e); }
+  }
   svc.renderLayers();
   clearTransient();
   layDefaults();
@@ -171,10 +203,12 @@ function undoBody(): Result {
     // a pasted piece that floats is dropped and that is all
     if (!lifted) { draw(); return { ok: true, msg: '' }; }
   }
-  commitCtl();
+  recordCtl();
   const s = RZ.hist.pop();
   if (!s) return { ok: false, msg: 'مفيش خطوة أتراجع عنها' };
-  RZ.redo.push(snap());
+  const now = snap();
+  now.side = sideNow(s);
+  RZ.redo.push(now);
   restore(s);
   btns();
   return { ok: true, msg: 'تم التراجع' };
@@ -184,7 +218,9 @@ function redoBody(): Result {
   RZ.float = null;
   const s = RZ.redo.pop();
   if (!s) return { ok: false, msg: 'مفيش خطوة أعيدها' };
-  RZ.hist.push(snap());
+  const now = snap();
+  now.side = sideNow(s);
+  RZ.hist.push(now);
   trimHist();
   restore(s);
   btns();
@@ -213,15 +249,15 @@ function wire(): void {
   );
   hostShortcut('undo', 'history.undo');
   hostShortcut('redo', 'history.redo');
-  // controls of other panels report their committed changes through `change`
+  // every panel's controls report their committed changes through `change`
   document.addEventListener('change', (e) => {
     const id = (e.target as HTMLElement | null)?.id;
-    if (id && CTL_IDS.includes(id)) commitCtl();
+    if (id && CTL_IDS.includes(id) && !inCommand()) commitCtl();
   });
 }
 
 export function init(): void {
-  Object.assign(svc, { push, unpush, commitCtl, trimHist, btns, undo, ctlBaseline: baseline });
+  Object.assign(svc, { push, unpush, commitCtl, fold, carry, trimHist, btns, undo, ctlBaseline: baseline });
   wire();
   baseline();
   btns();

@@ -1,6 +1,6 @@
 // Pixel layers above the photo. `RZ.base`/`RZ.mask` always hold the active
 // layer's pictures; the photo's sit in `pBase`/`pMask` while a layer is active.
-import { RZ, clearSelection, type Layer, type Surface } from '../shell/state';
+import { RZ, bumpVer, clearSelection, type Layer, type Surface } from '../shell/state';
 import { hook, publish } from '../shell/hooks';
 import { svc, newSurface, ctx2d, cloneSurface } from '../shell/services';
 import { command, register, exec, bindClick } from '../shell/commands';
@@ -33,7 +33,15 @@ const layerOf = (id: string): Layer | undefined => RZ.layers.find((l) => l.id ==
 export function syncActive(): void {
   if (RZ.active === PHOTO) return;
   const L = layerOf(RZ.active);
-  if (L && RZ.base) { L.c = RZ.base; L.m = RZ.mask; }
+  if (!L || !RZ.base) return;
+  // an edit of the layer's own pixels (a move, a brush, the eraser) makes its
+  // high-detail copy and its 3D placement stale: what shows is what it holds
+  if ((L.c !== RZ.base || L.m !== RZ.mask) && (L.hi || L.t3d)) {
+    delete L.hi;
+    delete L.t3d;
+  }
+  L.c = RZ.base;
+  L.m = RZ.mask;
 }
 
 // Synchronise; while the photo is active move its pictures aside.
@@ -67,7 +75,7 @@ function load(id: string): void {
     RZ.active = L.id;
   }
   dropPictureState();
-  RZ.ver++;
+  bumpVer();
 }
 
 function fixFloat(): void {
@@ -131,7 +139,7 @@ function moveBody(dir: 1 | -1, takeStep: () => void): string | boolean {
   syncActive();
   RZ.layers[i] = RZ.layers[j];
   RZ.layers[j] = L;
-  RZ.ver++;
+  bumpVer();
   renderLayers();
   svc.draw();
   return dir > 0 ? 'تم رفع الطبقة' : 'تم خفض الطبقة';
@@ -211,7 +219,7 @@ function visBody(id: string): void {
   syncActive();
   if (L) L.vis = !L.vis;
   else RZ.photoVis = !RZ.photoVis;
-  RZ.ver++;
+  bumpVer();
   renderLayers();
   svc.draw();
 }
@@ -224,7 +232,7 @@ function opacityBody(v: number, live: boolean, takeStep: () => void): void {
   const o = Math.max(0, Math.min(100, Math.round(v)));
   const L = layerOf(RZ.active);
   if (L) L.op = o; else RZ.photoOp = o;
-  RZ.ver++;
+  bumpVer();
   svc.draw();
   svc.thumbSoon();
 }

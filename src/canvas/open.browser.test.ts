@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mountWindow, makePicture, withOrientation, fixtureBlob, pixel } from '../../test/page';
+import { startProgram, makePicture, withOrientation, fixtureBlob, pixel } from '../../test/page';
 import { RZ } from '../shell/state';
 import * as app from '../shell/app';
 import * as view from './view';
@@ -11,10 +11,7 @@ const statusText = () => document.getElementById('statusTxt')!.textContent;
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
 
 beforeAll(async () => {
-  await mountWindow();
-  app.init();
-  view.init();
-  open.init();
+  await startProgram(['app', 'view', 'open']);
 });
 
 beforeEach(() => { RZ.hist = []; });

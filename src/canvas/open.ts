@@ -1,7 +1,7 @@
 // Opening and closing photos: decode with orientation, reduce to the working
 // size, keep the full-resolution original aside, reset what belonged to the
 // previous picture.
-import { RZ, type Bitmap } from '../shell/state';
+import { RZ, bumpVer, type Bitmap } from '../shell/state';
 import { hook, publish } from '../shell/hooks';
 import { svc, newSurface, ctx2d } from '../shell/services';
 import { command, register, exec, bindClick, type Result } from '../shell/commands';
@@ -148,7 +148,7 @@ async function openBody(file: Blob, opts: LoadOpts): Promise<Result> {
     }
     RZ.base = work;
     resetPhotoState();
-    RZ.ver++;
+    bumpVer();
     svc.renderLayers();
     hook('RZshape')?.sync?.();
     history.baseline();
@@ -226,7 +226,7 @@ function closeBody(): Result | string | boolean {
   RZ.bgImg = null;
   RZ.src = null;
   RZ.srcXf = null;
-  RZ.ver++;
+  bumpVer();
   tonePanel.resetTone();
   const fi = document.getElementById('fileIn') as HTMLInputElement | null;
   if (fi) fi.value = '';

@@ -3,7 +3,7 @@
 // others are parked: their per-photo fields (FIELD_SCOPE in the state) wait
 // in their window's record, and the window shows a still picture of how the
 // photo looked when it lost the focus.
-import { RZ, PHOTO_KEYS, clearPhotoTimers, type EditorState, type PhotoKey } from '../shell/state';
+import { RZ, bumpVer, PHOTO_KEYS, clearPhotoTimers, type EditorState, type PhotoKey } from '../shell/state';
 import { publish, hook } from '../shell/hooks';
 import { svc, newSurface, ctx2d } from '../shell/services';
 import { command, register, exec, runNow, runOk, bindClick, type Result, type Source } from '../shell/commands';
@@ -75,11 +75,9 @@ function restore(t: Tab): void {
   for (const k of PHOTO_KEYS) copyKey(RZ, t.s, k);
   if (!Array.isArray(RZ.texts)) RZ.texts = [];
   history.writeCtl(t.ctl);
-  const bgc = getControl('bgc');
-  if (typeof bgc === 'string' && bgc) RZ.bgColor = bgc;
   history.setBaseline(t.C0);
   RZ._id = null;
-  RZ.ver++;
+  bumpVer();
   // a frame tool chosen meanwhile lays its frame on a photo that has none
   if ((RZ.tool === 'crop' && !RZ.crop) || (RZ.tool === 'persp' && !RZ.persp)) layDefaults();
   svc.renderLayers();

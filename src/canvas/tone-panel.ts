@@ -5,7 +5,7 @@ import { RZ, photoTimeout } from '../shell/state';
 import { svc } from '../shell/services';
 import { command, register, bindClick, exec } from '../shell/commands';
 import { el, option } from '../shell/ui';
-import { writeRaw } from '../shell/controls';
+import { writeRaw, setControl } from '../shell/controls';
 import { draw } from './view';
 import { compositeOnce } from './composite';
 import { autoLevels, SLIDERS } from './tone';
@@ -60,6 +60,17 @@ function resetBody(): string {
   return 'تمت إعادة ضبط التحسينات';
 }
 
+const TONE_IDS = new Set([...SLIDERS.map((s) => s.id), 'adjH']);
+
+function toneRefusal(v: unknown): string | null {
+  if (!v || typeof v !== 'object') return 'مفيش ضبط يتغير';
+  for (const [id, n] of Object.entries(v)) {
+    if (!TONE_IDS.has(id) || !$(id)) return 'الضبط ده مش موجود';
+    if (typeof n !== 'number' || !Number.isFinite(n)) return 'قيمة الضبط لازم تكون رقم';
+  }
+  return null;
+}
+
 let registered = false;
 function registerCommands(): void {
   if (registered) return;
@@ -67,6 +78,14 @@ function registerCommands(): void {
   register(
     command({ id: 'tone.auto', needs: 'photo', undo: 'none', run: () => autoBody() }),
     command({ id: 'tone.reset', undo: 'none', run: () => resetBody() }),
+    // several sliders at once, as the user would move them; the runner makes them one step
+    command<{ values: Record<string, number> }>({
+      id: 'tone.set', undo: 'none', needs: (a) => toneRefusal(a?.values),
+      run: (a) => {
+        for (const [id, v] of Object.entries(a.values)) setControl(id, Math.round(v));
+        return true;
+      },
+    }),
   );
 }
 
@@ -107,7 +126,6 @@ function build(sec: HTMLElement): void {
     const id = (e.target as HTMLElement).id;
     if (id === 'adjP') { svc.thumbSoon(); return; }
     if (!LIVE_IDS.has(id) && id !== 'adjH') return;
-    svc.commitCtl();
     if (id === 'fltId' || id === 'fltA' || id === 'adjH') svc.thumbSoon();
     if (id === 'fltId' || id === 'fltA') draw();
   });

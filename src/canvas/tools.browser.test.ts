@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
-import { mountWindow, fixtureBlob } from '../../test/page';
+import { startProgram, fixtureBlob } from '../../test/page';
 import { RZ } from '../shell/state';
 import { publish, unpublish, hook } from '../shell/hooks';
 import { register, command } from '../shell/commands';
@@ -7,7 +7,6 @@ import { newSurface } from '../shell/services';
 import * as app from '../shell/app';
 import * as view from './view';
 import * as composite from './composite';
-import * as tonePanel from './tone-panel';
 import * as history from './history';
 import * as open from './open';
 import * as tools from './tools';
@@ -46,8 +45,7 @@ const sel = { clear: vi.fn(), finishMarq: vi.fn(), finishLasso: vi.fn(), fix: vi
 const flRot = vi.fn((_d: number, _a?: boolean) => true);
 
 beforeAll(async () => {
-  await mountWindow();
-  for (const m of [app, view, composite, tonePanel, history, open, tools, geometry]) m.init();
+  await startProgram(['app', 'view', 'composite', 'tone', 'history', 'open', 'tools', 'geometry']);
   // the selection module's command, as it turns the floating piece through its hook
   register(command<{ deg: number; absolute?: boolean }>({
     id: 'float.rotate', undo: 'none', needs: () => (RZ.float ? null : 'مفيش جزء طافي'),

@@ -337,6 +337,8 @@ export function init(): void {
   if (sec) buildGrid(sec);
   wire();
   publish('RZsetTool', (id: string) => { void exec('tool.set', { id }, 'hook'); });
+  // the phone layout drops a press a second finger turned into a pinch
+  publish('RZpress', { abort: abortPress });
   window.addEventListener('keyup', onKeyUp);
   window.addEventListener('blur', () => { space = false; });
   const cv = document.getElementById('cv') as HTMLCanvasElement | null;
@@ -351,5 +353,5 @@ export function init(): void {
 }
 
 declare module '../shell/hooks' {
-  interface Hooks { RZsetTool: (id: string) => void }
+  interface Hooks { RZsetTool: (id: string) => void; RZpress: { abort(): void } }
 }

@@ -2,7 +2,7 @@
 // in an SVG document with its own font embedded, rasterised by the browser at
 // exactly the pixel size the composition needs, so an export gets a sharp arc
 // at its own resolution. Until a picture is ready the text is drawn straight.
-import { RZ } from '../shell/state';
+import { RZ, bumpVer } from '../shell/state';
 import { publish } from '../shell/hooks';
 import { svc } from '../shell/services';
 import { num, type TextRec } from './text-model';
@@ -110,7 +110,7 @@ async function make(t: T, scale: number, key: string): Promise<void> {
       c.height = d.h;
       c.getContext('2d')!.drawImage(img, 0, 0, d.w, d.h);
       pics.set(key, { c, w: d.w, h: d.h });
-      RZ.ver++;
+      bumpVer();
       svc.draw();
     } catch {
       failed.add(key);

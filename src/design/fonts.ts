@@ -1,6 +1,6 @@
 // The program's own font faces (files in /fonts), loaded before first use,
 // and the system font names: defaults and the host's scan of installed fonts.
-import { RZ } from '../shell/state';
+import { RZ, bumpVer } from '../shell/state';
 import { svc } from '../shell/services';
 import { native } from '../shell/native';
 import { FONTS, validFamily } from './text-model';
@@ -43,7 +43,7 @@ export function declareFaces(): void {
   document.fonts.addEventListener?.('loadingdone', () => { if (RZ.texts?.length) bump(); });
 }
 
-function bump(): void { RZ.ver++; svc.draw(); }
+function bump(): void { bumpVer(); svc.draw(); }
 
 /** Loads every program face (bold then regular); bumps the revision when done and texts exist. */
 export async function loadProgramFaces(): Promise<void> {

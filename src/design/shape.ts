@@ -1,6 +1,6 @@
 // Shapes on the photo: the RZshape hook, drawing at any scale, the pointer
 // gestures of the shape tool, its keys, the overlay and the shape panel.
-import { RZ } from '../shell/state';
+import { RZ, bumpVer } from '../shell/state';
 import { publish } from '../shell/hooks';
 import { svc } from '../shell/services';
 import { register, command, exec, bindClick, type Ctx } from '../shell/commands';
@@ -14,7 +14,7 @@ import {
 import { drawShape } from './shape-draw';
 import { $, check, color, el, range, row } from '../shell/ui';
 import { paintFrame, objectKeys } from './frame';
-import { runNow } from '../retouch/run-now';
+import { runNow } from '../shell/commands';
 
 type G = CanvasRenderingContext2D;
 
@@ -60,7 +60,7 @@ export function selected(): ShapeRec | null {
 }
 
 const stepBy = (ctx: Ctx, key: string): void => { if (gate(key)) ctx.step(); };
-function bump(): void { RZ.ver++; svc.draw(); }
+function bump(): void { bumpVer(); svc.draw(); }
 
 function uniqueId(): string {
   let id = nextShapeId();
@@ -290,7 +290,7 @@ function addDefault(kind: string, ctx: Ctx): void {
   shapes().push(sp);
   RZ.ssel = sp.id;
   fill();
-  RZ.ver++;
+  bumpVer();
 }
 
 function dupSel(ctx: Ctx): void {
@@ -303,7 +303,7 @@ function dupSel(ctx: Ctx): void {
   shapes().push(c);
   RZ.ssel = c.id;
   fill();
-  RZ.ver++;
+  bumpVer();
 }
 
 function delSel(ctx: Ctx): void {
@@ -312,7 +312,7 @@ function delSel(ctx: Ctx): void {
   RZ.shapes = shapes().filter((x) => x !== s) as unknown as typeof RZ.shapes;
   RZ.ssel = null;
   fill();
-  RZ.ver++;
+  bumpVer();
 }
 
 function toTop(ctx: Ctx): boolean {
@@ -322,7 +322,7 @@ function toTop(ctx: Ctx): boolean {
   list.splice(list.indexOf(s), 1);
   list.push(s);
   fill();
-  RZ.ver++;
+  bumpVer();
   return true;
 }
 
@@ -334,7 +334,7 @@ function downOne(ctx: Ctx): boolean {
   list.splice(i, 1);
   list.splice(i - 1, 0, s);
   fill();
-  RZ.ver++;
+  bumpVer();
   return true;
 }
 
@@ -343,7 +343,7 @@ function turn(d: number, ctx: Ctx): void {
   ctx.step();
   s.rot = turnBy(s.rot, d);
   fill();
-  RZ.ver++;
+  bumpVer();
 }
 
 function edit(fields: Record<string, unknown>, key: string | undefined, ctx: Ctx): void {
@@ -351,7 +351,7 @@ function edit(fields: Record<string, unknown>, key: string | undefined, ctx: Ctx
   if (key) stepBy(ctx, key); else ctx.step();
   for (const [k, v] of Object.entries(fields)) if (k !== 'id' && v !== undefined) s[k] = v;
   fill();
-  RZ.ver++;
+  bumpVer();
 }
 
 function nudge(dx: number, dy: number, ctx: Ctx): void {
@@ -360,7 +360,7 @@ function nudge(dx: number, dy: number, ctx: Ctx): void {
   s.x += dx;
   s.y += dy;
   fill();
-  RZ.ver++;
+  bumpVer();
 }
 
 const needShape = (): string | null => (selected() ? null : 'اختار شكل الأول');

@@ -1,5 +1,6 @@
 // Text objects as plain records: defaults, fonts, layout arithmetic and the
 // frame maths of handles and hit tests. No DOM here.
+import { sysWord } from '../passport/system';
 
 export interface TextRec {
   id: string;
@@ -54,8 +55,8 @@ export const FONTS: FontRow[] = [
   { id: 'changa', label: 'شانجا (عريض عصري)', family: 'RZ Changa' },
   { id: 'messiri', label: 'المسيري (عناوين أنيقة)', family: 'RZ El Messiri' },
   { id: 'jomhuria', label: 'جمهورية (ضخم ضيق)', family: 'RZ Jomhuria' },
-  { id: 'tahoma', label: 'Tahoma (ويندوز)', family: 'Tahoma' },
-  { id: 'arial', label: 'Arial (ويندوز)', family: 'Arial' },
+  { id: 'tahoma', label: 'Tahoma (' + sysWord() + ')', family: 'Tahoma' },
+  { id: 'arial', label: 'Arial (' + sysWord() + ')', family: 'Arial' },
 ];
 
 export const SIZE_MIN = 4;

@@ -1,6 +1,6 @@
 // Text objects on the photo: the RZtext hook, drawing at any scale, the
 // pointer gestures of the text tool, its keys and the selection overlay.
-import { RZ } from '../shell/state';
+import { RZ, bumpVer } from '../shell/state';
 import { publish } from '../shell/hooks';
 import { svc } from '../shell/services';
 import { register, command, exec, type Ctx } from '../shell/commands';
@@ -13,7 +13,7 @@ import { boxOf, drawText, type CurvePainter } from './text-draw';
 import { loadProgramFaces } from './fonts';
 import { buildTextPanel, fillTextPanel, liveLabels, scanFonts, focusTextBox, fillList, curveHook, rescanFonts } from './text-panel';
 import { paintFrame, objectKeys } from './frame';
-import { runNow } from '../retouch/run-now';
+import { runNow } from '../shell/commands';
 
 type G = CanvasRenderingContext2D;
 
@@ -72,7 +72,7 @@ export function step(key: string): void { void exec('text.step', { key: String(k
 const stepBy = (ctx: Ctx, key: string): void => { if (gate(key)) ctx.step(); };
 const freshBy = (ctx: Ctx): void => stepBy(ctx, '\u0000g' + ++fresh);
 
-export function bump(): void { RZ.ver++; svc.draw(); }
+export function bump(): void { bumpVer(); svc.draw(); }
 
 function pic(): { W: number; H: number } | null {
   return RZ.base ? { W: RZ.base.width, H: RZ.base.height } : null;
@@ -119,7 +119,7 @@ function add(words: string | undefined, ctx: Ctx): void {
   RZ.tsel = t.id;
   made = t;
   refresh();
-  RZ.ver++;
+  bumpVer();
 }
 
 function del(ctx: Ctx): void {
@@ -128,7 +128,7 @@ function del(ctx: Ctx): void {
   RZ.texts = texts().filter((x) => x !== t) as unknown as typeof RZ.texts;
   RZ.tsel = null;
   refresh();
-  RZ.ver++;
+  bumpVer();
 }
 
 function dup(ctx: Ctx): void {
@@ -143,7 +143,7 @@ function dup(ctx: Ctx): void {
   texts().push(c);
   RZ.tsel = c.id;
   refresh();
-  RZ.ver++;
+  bumpVer();
 }
 
 function order(stepBy0: number, ctx: Ctx): boolean {
@@ -156,7 +156,7 @@ function order(stepBy0: number, ctx: Ctx): boolean {
   list.splice(i, 1);
   list.splice(j, 0, t);
   refresh();
-  RZ.ver++;
+  bumpVer();
   return true;
 }
 
@@ -166,7 +166,7 @@ function center(ctx: Ctx): void {
   t.x = Math.round(p.W / 2);
   t.y = Math.round(p.H / 2);
   refresh();
-  RZ.ver++;
+  bumpVer();
 }
 
 /** Sets fields of the selected text. A panel control passes its own key, so
@@ -176,7 +176,7 @@ function edit(fields: Record<string, unknown>, key: string | undefined, ctx: Ctx
   if (key) stepBy(ctx, key); else freshBy(ctx);
   Object.assign(t, cleanEdit(fields));
   if (ctx.source === 'button') { liveLabels(false); if ('text' in fields) fillList(); } else refresh();
-  RZ.ver++;
+  bumpVer();
 }
 
 function nudge(dx: number, dy: number, ctx: Ctx): void {
@@ -184,7 +184,7 @@ function nudge(dx: number, dy: number, ctx: Ctx): void {
   stepBy(ctx, 'nudge');
   t.x = num(t.x, 0) + dx;
   t.y = num(t.y, 0) + dy;
-  RZ.ver++;
+  bumpVer();
 }
 
 const needText = (): string | null => (selected() ? null : 'اختار نص الأول');

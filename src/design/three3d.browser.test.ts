@@ -282,6 +282,61 @@ describe('3D text', () => {
     }
   });
 
+  it('a 3D layer moved, erased and undone shows on the screen what it holds at each step', async () => {
+    await hook('RZload')!(await grey(1200, 800));
+    await t3().open('مطبعة زهرون');
+    $('t3Col').value = '#d4a017';
+    expect((await t3().addToPage()).ok).toBe(true);
+    const L = active()!;
+    const t = L.t3d as T3Record;
+    const h0 = RZ.hist.length;
+    // a spot the letters cover, found in the layer's own pixels near the middle of its box
+    const lp = L.c.getContext('2d')!.getImageData(0, 0, L.c.width, L.c.height).data;
+    let spot: [number, number] | null = null;
+    for (let d = 0; d < t.w / 2 && !spot; d++) {
+      for (const x of [t.x + (t.w >> 1) + d, t.x + (t.w >> 1) - d]) {
+        const y = t.y + (t.h >> 1);
+        if (lp[(y * L.c.width + x) * 4 + 3] === 255) { spot = [x, y]; break; }
+      }
+    }
+    expect(spot).not.toBeNull();
+    const [ix, iy] = spot!;
+    const dx = -(t.x - 20);
+    expect(t.x + dx).toBeGreaterThanOrEqual(0);
+    /** Whether the screen shows gold at a point of the picture. */
+    const goldAt = (x: number, y: number) => {
+      hook('RZdrawNow')!();
+      const cv = $<HTMLCanvasElement>('cv');
+      const v = RZ.view;
+      const p = cv.getContext('2d')!.getImageData(Math.round(v.x + x * v.z), Math.round(v.y + y * v.z), 1, 1).data;
+      return p[0] > p[2] + 40;
+    };
+    expect([goldAt(ix, iy), goldAt(ix + dx, iy)]).toEqual([true, false]);
+
+    // "move and turn the selection", then Enter: the letters go where the piece was put
+    await exec('sel.rect', { x: t.x, y: t.y, w: t.w, h: t.h }, 'test');
+    expect((await exec('float.lift', { dup: false }, 'test')).ok).toBe(true);
+    RZ.float!.x += dx;
+    expect((await exec('float.fix', undefined, 'test')).ok).toBe(true);
+    expect([goldAt(ix, iy), goldAt(ix + dx, iy)]).toEqual([false, true]);
+    expect(active()!.hi).toBeUndefined();
+    expect(active()!.t3d).toBeUndefined();
+    while (RZ.hist.length > h0) await exec('history.undo', undefined, 'test');
+    expect([goldAt(ix, iy), goldAt(ix + dx, iy)]).toEqual([true, false]);
+    expect(active()!.hi).toBeDefined();
+
+    // the eraser over the letters: the screen loses them, undo brings them back
+    expect((await exec('tool.set', { id: 'erase' }, 'test')).ok).toBe(true);
+    const v = RZ.view;
+    expect((await exec('brush.stroke', { x: v.x + ix * v.z, y: v.y + iy * v.z }, 'test')).ok).toBe(true);
+    // the brush's ring stays off the point looked at
+    await exec('tool.set', { id: 'move' }, 'test');
+    expect(goldAt(ix, iy)).toBe(false);
+    expect(RZ.hist.length).toBe(h0 + 1);
+    await exec('history.undo', undefined, 'test');
+    expect(goldAt(ix, iy)).toBe(true);
+  });
+
   it('on a 300 dpi A4 page keeps a copy twice as fine at 14 % and 1.5 times as fine at 45 % for a long name', async () => {
     await hook('RZload')!(await grey(2480, 3508), { design: true });
     expect(RZ.base!.height).toBe(3508);

@@ -5,7 +5,7 @@
 // text is rendered again at the export's own resolution.
 import type * as THREE from 'three';
 import type * as HB from 'harfbuzzjs';
-import { RZ, type Layer, type Surface } from '../shell/state';
+import { RZ, bumpVer, type Layer, type Surface } from '../shell/state';
 import { publish } from '../shell/hooks';
 import { svc, newSurface, ctx2d } from '../shell/services';
 import { command, register, exec, bindClick, type Result } from '../shell/commands';
@@ -558,7 +558,7 @@ async function addNow(p: T3Params, step: () => void): Promise<Result> {
   L.hi0 = hi;
   const { pct: _pct, ...o } = p;
   L.t3d = { o, x, y, w: W, h: HH } satisfies T3Record;
-  RZ.ver++;
+  bumpVer();
   editingId = null;
   svc.renderLayers();
   svc.draw();

@@ -1,7 +1,7 @@
 // The studio stamp: a line of text or a logo over the whole picture, drawn
 // last, so it shows in the preview, the final photo, the sheet and every
 // export alike. One setting for the whole program, kept in the window store.
-import { RZ, type Bitmap } from '../shell/state';
+import { RZ, bumpVer, type Bitmap } from '../shell/state';
 import { publish } from '../shell/hooks';
 import { svc } from '../shell/services';
 import { register, command, exec } from '../shell/commands';
@@ -43,7 +43,7 @@ function save(): void {
 }
 
 function bump(): void {
-  RZ.ver++;
+  bumpVer();
   svc.draw();
   svc.thumbSoon();
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { calc, figures, fileName, bandRows, bandReason, jpegDensity, surfaceOk, type ExportInput } from './export-core';
-import { physChunk } from '../passport/png-dpi';
+import { physChunk } from '../shell/lib/png-dpi';
 
 const base: ExportInput = {
   picW: 3000, picH: 1000, wc: 300, hc: 100, dpi: 150, sc: 4, bleed: 0, marks: false, fmt: 'png',

@@ -5,7 +5,7 @@
 import { RZ, type Surface } from '../shell/state';
 import { publish, hook } from '../shell/hooks';
 import { svc, newSurface, ctx2d } from '../shell/services';
-import { register, command, exec, type Result } from '../shell/commands';
+import { register, command, exec, runNow, type Result } from '../shell/commands';
 import { readNumber, fmtN } from '../shell/num';
 import { native } from '../shell/native';
 import { el, byId, option, ltr } from '../shell/ui';
@@ -321,7 +321,12 @@ function build(): void {
   });
 }
 
-export const exportApi: ExportApi = { calc: () => calc(input()), upd, run, open, pngStream, bandSafe, withBleed };
+// the hook's operations are the commands: a script gets the status line and the refusals a button gets
+export const exportApi: ExportApi = {
+  calc: () => calc(input()), upd, pngStream, bandSafe, withBleed,
+  run: () => exec('export.run', undefined, 'hook'),
+  open: () => runNow('export.open', undefined, 'hook') ?? { ok: true, msg: '' },
+};
 
 export function init(): void {
   publish('RZexport', exportApi);

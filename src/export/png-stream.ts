@@ -4,7 +4,7 @@
 // Where the bytes are compressed and kept is the sink's business: in the page
 // (CompressionStream, collected as a blob) or in the desktop host (written to
 // disk as they come).
-import { crc32, physChunk } from '../passport/png-dpi';
+import { crc32, physChunk } from '../shell/lib/png-dpi';
 import { bandRows, surfaceOk, MAX_SIDE } from './export-core';
 
 /** Takes raw scanlines (filter byte 0 and RGBA per row) of one file. */

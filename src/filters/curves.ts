@@ -3,7 +3,7 @@
 // automatic levels and reset. One state for the whole run, outside undo; the
 // composition reads its three channel tables through RZcurve2.
 import './filters.css';
-import { RZ } from '../shell/state';
+import { RZ, bumpVer } from '../shell/state';
 import { publish, hook } from '../shell/hooks';
 import { svc, ctx2d } from '../shell/services';
 import { command, register, bindClick, exec } from '../shell/commands';
@@ -70,7 +70,7 @@ export const key = (): string => stateKey(state());
 
 /** Every change: a new revision and a redraw, the quick preview while the pointer or a slider moves. */
 function bump(live = false): void {
-  RZ.ver++;
+  bumpVer();
   if (live) {
     svc.fastUntil(performance.now() + 200);
     if (fullTimer) clearTimeout(fullTimer);

@@ -4,7 +4,7 @@
 // and puts the result in place of the original, so large outputs draw the new
 // detail while editing stays on the working picture.
 import './filters.css';
-import { RZ, type Bitmap, type Xf, type EditorState } from '../shell/state';
+import { RZ, bumpVer, type Bitmap, type Xf, type EditorState } from '../shell/state';
 import { publish, hook } from '../shell/hooks';
 import { svc, newSurface, ctx2d } from '../shell/services';
 import { command, register, bindClick, onExec, type Result } from '../shell/commands';
@@ -25,7 +25,6 @@ export interface UpscaleApi {
 declare module '../shell/hooks' {
   interface Hooks {
     RZEnhance: typeof RZEnhance;
-    RZupscale: UpscaleApi;
   }
 }
 
@@ -166,7 +165,7 @@ export async function enlarge(): Promise<Result> {
     RZ.src = next;
     RZ.srcXf = xf;
     enlarged.add(next);
-    RZ.ver++;
+    bumpVer();
     svc.draw();
     return { ok: true, msg: T.done(ow, oh, r.w, r.h) };
   } catch (e) {
@@ -211,7 +210,6 @@ function placeButton(): void {
 
 export function init(): void {
   publish('RZEnhance', RZEnhance);
-  publish('RZupscale', upscaleApi);
   register(
     command<{ kind: QualityId; strength?: number }>({
       id: 'quality.apply', undo: 'none',

@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mountWindow, fixtureBlob } from '../../test/page';
+import { startProgram, fixtureBlob } from '../../test/page';
 import { RZ, type Surface } from '../shell/state';
 import { hook, unpublish } from '../shell/hooks';
 import { ctx2d, newSurface, svc } from '../shell/services';
@@ -13,7 +13,6 @@ import * as history from '../canvas/history';
 import * as open from '../canvas/open';
 import * as geometry from '../canvas/geometry';
 import * as hi from '../canvas/hi';
-import * as filtersModule from './module';
 import { pixelLook, parseCube, lutLook } from './filter-core';
 import { RZEnhance } from './enhance-core';
 import { startState } from './curves-core';
@@ -44,10 +43,7 @@ function plainThen(fn: (px: Uint8ClampedArray, w: number, h: number) => void, sc
 }
 
 beforeAll(async () => {
-  await mountWindow();
-  for (const m of [app, view, composite, tonePanel, history, open, geometry]) m.init();
-  filtersModule.init();
-  filtersModule.late();
+  await startProgram(['app', 'view', 'composite', 'tone', 'history', 'open', 'geometry', 'filters']);
 });
 
 beforeEach(async () => {

@@ -3,7 +3,7 @@
 // on the composition's own surface; blur and mosaic hand back a new one.
 import { publish, hook } from '../shell/hooks';
 import { ctx2d, newSurface, svc } from '../shell/services';
-import { RZ, type Surface } from '../shell/state';
+import { RZ, bumpVer, type Surface } from '../shell/state';
 import { command, register } from '../shell/commands';
 import { getControl, setControl } from '../shell/controls';
 import { byId, option } from '../shell/ui';
@@ -148,7 +148,7 @@ const lutApi: LutApi = {
     LUTS[id] = r.lut;
     addFilter('lut:' + id, lutLabel(fileName));
     // the picture cache keys the look by its id: a table replaced under the same id is a new picture
-    if (replaced) { RZ.ver++; svc.draw(); }
+    if (replaced) { bumpVer(); svc.draw(); }
     return { ok: true, msg: 'اتضاف ' + lutLabel(fileName) };
   },
 };

@@ -4,7 +4,7 @@
 // loaded on the first request and kept.
 /// <reference lib="webworker" />
 import type * as Ort from 'onnxruntime-web';
-import { runtime, message } from '../passport/ort-runtime';
+import { runtime, message } from '../shell/lib/ort-runtime';
 import { tilePlan, tileInput, placeTile, enlargeAlpha, checkRequest, SCALE, type UpscaleReply, type UpscaleRequest } from './upscale-tiles';
 
 export const MODEL_FILE = 'realesr_x4.onnx';

@@ -2,7 +2,7 @@
 // an opening balance, running balances and sums, and the book's own undo and
 // redo. Amounts are whole thousandths of a pound (see money.ts); nothing here
 // touches the page or the store.
-import { fromPounds, isDecimal, money, parseMilli, plainText, toPounds } from './money';
+import { fromPounds, isDecimal, money, parseMilli, plainText, toPounds } from '../shell/lib/money';
 
 export interface Cell { i: number; o: number; n: string }
 export interface Snapshot { days: Record<string, Cell>; open: number }

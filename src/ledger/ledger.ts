@@ -16,7 +16,7 @@ import {
   monthStep, newBook, readDays, readOpen, readOpenStored, redo as bookRedo, setCell, setOpen, storedDays, sumPrefix,
   undo as bookUndo, yearSummary, type Book, type Cell, type Field, type Kind,
 } from './book';
-import { cellText, fold, money, toPounds, typedFilter } from './money';
+import { cellText, fold, money, toPounds, typedFilter } from '../shell/lib/money';
 import { makeSaver, type SaveState } from './saver';
 
 export interface LedgerApi {
@@ -26,6 +26,8 @@ export interface LedgerApi {
   balance(): number;
   /** income, outgo and net in pounds over the cells whose key starts with the prefix */
   sum(prefix: string): { i: number; o: number; net: number };
+  /** today's day key, yyyy-mm-dd (a month or year report takes its first 7 or 4 characters) */
+  today(): string;
   undo(): Promise<Result>;
   redo(): Promise<Result>;
   /** the book as stored: `accDays` and `accOpen` */
@@ -690,6 +692,7 @@ export const Acc: LedgerApi = {
   add: (type, amount, note, day) => exec('ledger.add', { kind: type === 'out' ? 'out' : 'in', amount, note, day }, 'hook'),
   balance: () => toPounds(current(book)),
   sum: (prefix) => { const s = sumPrefix(book, String(prefix)); return { i: toPounds(s.i), o: toPounds(s.o), net: toPounds(s.net) }; },
+  today: () => dayKey(),
   undo: () => exec('ledger.undo', undefined, 'hook'),
   redo: () => exec('ledger.redo', undefined, 'hook'),
   stored: () => ({ accDays: storedDays(book), accOpen: toPounds(book.open) }),

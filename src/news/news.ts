@@ -8,7 +8,7 @@ import { command, exec, register, type Result } from '../shell/commands';
 import { publish } from '../shell/hooks';
 import { _store } from '../shell/native';
 import { feedsOf, feedTitles, lineOf, mergeTitles, readStored, scrollPlan, type Stored } from './feeds';
-import { webRequest } from './web';
+import { webRequest } from '../shell/web';
 
 declare module '../shell/hooks' {
   interface Hooks { refreshNews: () => Promise<Result> }

@@ -1,7 +1,7 @@
 // The cutout, mask brush, mask edits, background and face centring in the
 // real window modules, with the real models on the test photos.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mountWindow, fixtureBlob } from '../../test/page';
+import { startProgram, fixtureBlob } from '../../test/page';
 import { RZ, type Surface } from '../shell/state';
 import { svc, newSurface, ctx2d } from '../shell/services';
 import * as app from '../shell/app';
@@ -38,8 +38,7 @@ const rgba = (c: Surface, x: number, y: number) => [...ctx2d(c).getImageData(x, 
 const select = (v: string) => { (document.getElementById('model') as HTMLSelectElement).value = v; };
 
 beforeAll(async () => {
-  await mountWindow();
-  for (const m of [app, view, composite, history, open, geometry, layers, edit, cutout, face]) m.init();
+  await startProgram(['app', 'view', 'composite', 'history', 'open', 'geometry', 'layers', 'cutout', 'edit', 'face']);
 });
 
 async function openFixture(name: string): Promise<void> {

@@ -1,11 +1,11 @@
 // Person cutout: the "فصل الشخص" and "الخلفية" panels, the automatic cutout
 // through the model worker, the mask brush and the colour or picture behind
 // the person. (The mask edit by selection belongs to the selection module.)
-import { RZ, type Surface } from '../shell/state';
+import { RZ, bumpVer, type Surface } from '../shell/state';
 import { publish, hook } from '../shell/hooks';
 import { svc, newSurface, ctx2d, cloneSurface } from '../shell/services';
 import { register, command, exec, bindClick, type Ctx, type Result } from '../shell/commands';
-import { getControl } from '../shell/controls';
+import { getControl, defineControl } from '../shell/controls';
 import { el, button, slider, byId } from '../shell/ui';
 import { MODELS, CUTOUT_MODELS, isModelId, type ModelId } from './models';
 import { modelClient, type ModelClient, type Progress } from './model-client';
@@ -173,7 +173,7 @@ async function runCutout(q: Quality | undefined, ctx: Ctx): Promise<Result> {
     mg.drawImage(a, 0, 0, w, h);
     mg.filter = 'none';
     RZ.mask = mk;
-    RZ.ver++;
+    bumpVer();
     return { ok: true, msg: T.done };
   } catch (e) {
     return { ok: false, msg: T.fail + errText(e) };
@@ -246,7 +246,7 @@ function dab(x: number, y: number, join: boolean): void {
   g.fill();
   g.restore();
   last = { x, y };
-  RZ.ver++;
+  bumpVer();
   svc.draw();
 }
 
@@ -309,10 +309,30 @@ export function setBgColor(c: string, commit: boolean): void {
 }
 
 function paintBg(c: string): void {
+  showBg(c);
+  RZ.bgImg = null;
+}
+
+/** The colour's one home is `RZ.bgColor`; the picker only shows it. */
+function showBg(c: string): void {
+  RZ.bgColor = c;
   const bgc = byId<HTMLInputElement>('bgc');
   if (bgc && bgc.value !== c) bgc.value = c;
-  RZ.bgColor = c;
-  RZ.bgImg = null;
+}
+
+function defineBgControl(): void {
+  defineControl({
+    id: 'bgc',
+    get: () => RZ.bgColor,
+    set: (v) => {
+      const c = String(v).toLowerCase();
+      if (!isHex(c)) return false;
+      void exec('bg.color', { color: c }, 'internal');
+      return true;
+    },
+    // undo and a parked photo put the colour back as it was, the picture behind stays as its step holds it
+    write: (v) => { if (isHex(String(v))) showBg(String(v).toLowerCase()); },
+  });
 }
 
 // The background colour is an undoable control: its step records the control's change.
@@ -339,7 +359,13 @@ function registerCommands(): void {
   register(
     command<{ quality?: Quality }>({
       id: 'cutout.run', needs: 'photo', undo: 'own',
-      run: (a, ctx) => cutoutBody(a?.quality === 'fast' || a?.quality === 'precise' ? a.quality : undefined, ctx),
+      run: (a, ctx) => {
+        const q = a?.quality === 'fast' || a?.quality === 'precise' ? a.quality : undefined;
+        // the panel's choice shows the model a run asked for by its quality uses
+        const sel = byId<HTMLSelectElement>('model');
+        if (q && sel && [...sel.options].some((o) => o.value === chosenModel(q))) sel.value = chosenModel(q);
+        return cutoutBody(q, ctx);
+      },
     }),
     command<{ mode: MaskMode }>({
       id: 'mask.brush', undo: 'none', needs: () => (RZ.mask ? null : T.noMask),
@@ -436,6 +462,7 @@ function outline(g: CanvasRenderingContext2D, v: { x: number; y: number; z: numb
 export function init(): void {
   buildCutout();
   buildBg();
+  defineBgControl();
   registerCommands();
   publish('RZcutout', () => cutout());
   publish('RZmask', maskApi);

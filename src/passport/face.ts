@@ -1,6 +1,6 @@
 // Face centring: finds the faces with the detector in its own model worker
 // and moves the photo so the best face sits in the middle of the frame.
-import { RZ, type Bitmap, type Surface, type Xf } from '../shell/state';
+import { RZ, bumpVer, type Bitmap, type Surface, type Xf } from '../shell/state';
 import { publish } from '../shell/hooks';
 import { svc, newSurface, ctx2d } from '../shell/services';
 import { register, command, exec, type Ctx, type Result } from '../shell/commands';
@@ -166,7 +166,7 @@ async function centerBody(ctx: Ctx): Promise<Result> {
     shiftPhoto(plan.xf);
     RZ._id = null;
     RZ._idb = null;
-    RZ.ver++;
+    bumpVer();
     const zoom = Math.round((plan.k - 1) * 100);
     if (plan.held) return { ok: true, msg: 'تم توسيط الوجه (تكبير ' + zoom + '%، وسبت مسافة فوق الراس عشان ما يتقصش) — لو مش عاجبك اضغط تراجع' };
     return { ok: true, msg: 'تم توسيط الوجه (تكبير ' + zoom + '%) — لو مش عاجبك اضغط تراجع' };

@@ -9,7 +9,7 @@ import { captionBand, captionLines, coverRect, enlargement, fitFont, halvingStep
 import { sharpAmount, sharpenData } from '../canvas/tone';
 import { finalHeading } from './sizes-core';
 import { register, command } from '../shell/commands';
-import { getControl, readRaw } from '../shell/controls';
+import { getControl, readRaw, setControl } from '../shell/controls';
 import { el, option, byId } from '../shell/ui';
 
 /** A control's value as text ('' when missing). */
@@ -210,15 +210,12 @@ export function updateHeading(): void {
 }
 
 // ---- controls -----------------------------------------------------------------------
-const UNDOABLE = new Set(['bdc', 'bdw', 'txt', 'txc']);
-
 function watch(id: string): void {
   const e = byId(id);
   if (!e || e.dataset.rzFinal) return;
   e.dataset.rzFinal = '1';
   e.addEventListener('input', () => thumbSoon());
   e.addEventListener('change', () => {
-    if (UNDOABLE.has(id)) svc.commitCtl();
     thumbSoon();
   });
 }
@@ -267,10 +264,39 @@ function buildBody(): { ok: boolean; msg: string } {
   return { ok: true, msg: 'الصورة النهائية جاهزة (' + ph.width + '×' + ph.height + ' بكسل، 300 DPI)' };
 }
 
+const HEX = /^#[0-9a-f]{6}$/i;
+
+function frameRefusal(a: Record<string, unknown> | undefined, colours: string[]): string | null {
+  if (!a || typeof a !== 'object') return 'مفيش حاجة تتغير';
+  for (const k of colours) if (a[k] !== undefined && a[k] !== '' && !(typeof a[k] === 'string' && HEX.test(a[k] as string))) return 'اللون لازم يكون بالشكل ‎#rrggbb';
+  if (a.width !== undefined && !(typeof a.width === 'number' && Number.isFinite(a.width))) return 'السُمك لازم يكون رقم';
+  return null;
+}
+
 export function init(): void {
   build();
   svc.thumbSoon = thumbSoon;
-  register(command({ id: 'final.build', needs: 'photo', undo: 'none', run: () => buildBody() }));
+  register(
+    command({ id: 'final.build', needs: 'photo', undo: 'none', run: () => buildBody() }),
+    // the frame and the caption are undoable controls: the runner records what these set as one step
+    command<{ color?: string; width?: number }>({
+      id: 'border.set', undo: 'none', needs: (a) => frameRefusal(a, ['color']),
+      run: (a) => {
+        if (a.color) setControl('bdc', a.color.toLowerCase());
+        if (typeof a.width === 'number') setControl('bdw', Math.min(40, Math.max(0, Math.round(a.width))));
+        return true;
+      },
+    }),
+    command<{ text?: string; color?: string; align?: string }>({
+      id: 'caption.set', undo: 'none', needs: (a) => frameRefusal(a, ['color']),
+      run: (a) => {
+        if (typeof a.text === 'string') setControl('txt', a.text);
+        if (a.color) setControl('txc', a.color.toLowerCase());
+        if (a.align && !setControl('txa', a.align)) return { ok: false, msg: 'المحاذاة: وسط أو يمين أو يسار' };
+        return true;
+      },
+    }),
+  );
   publish('RZfinal', finalPhoto);
 }
 

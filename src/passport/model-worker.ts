@@ -4,7 +4,7 @@
 /// <reference lib="webworker" />
 import type * as Ort from 'onnxruntime-web';
 import { MODELS, isModelId, type ModelId } from './models';
-import { runtime, message } from './ort-runtime';
+import { runtime, message } from '../shell/lib/ort-runtime';
 
 export interface ModelRequest {
   id: number;

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountWindow, pixel } from '../../test/page';
+import { mountWindow, startModules, pixel } from '../../test/page';
 import { RZ } from '../shell/state';
 import { hook } from '../shell/hooks';
 import * as app from '../shell/app';
@@ -9,7 +9,7 @@ import * as print from './print';
 import * as sizes from './sizes';
 import { SZ } from './sz';
 import { factorySizes } from './sheet-layout';
-import { pngDpi } from './png-dpi';
+import { pngDpi } from '../shell/lib/png-dpi';
 import { desktopEdition, dialogButtonName, noPrintersText } from './system';
 import { exec } from '../shell/commands';
 
@@ -80,12 +80,7 @@ beforeAll(async () => {
   for (const v of ['4:6', 'free', '1:1', '3:4']) ratio.append(new Option(v, v));
   $('secCrop').append(ratio);
   setBridge();
-  app.init();
-  final.init();
-  sheet.init();
-  print.init();
-  sizes.init();
-  final.late();
+  await startModules(['app', 'final', 'sheet', 'print', 'sizes']);
   vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
     const rec = { name: this.download, bytes: new Uint8Array() };
     saved.push(rec);

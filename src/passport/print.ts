@@ -7,7 +7,7 @@ import { register, command, exec, bindClick, type Result } from '../shell/comman
 import { getControl } from '../shell/controls';
 import { SZ, dims } from './sz';
 import { cleanPrinters, orderPrinters, preferPrinter, printerLabel } from './printer-list';
-import { jpegWithDpi, pngWithDpi } from './png-dpi';
+import { jpegWithDpi, pngWithDpi } from '../shell/lib/png-dpi';
 import { cm, photoFile, sheetFile } from './sizes-core';
 import { finalPhoto } from './final';
 import { currentSheet, logJob, onOpen, refreshAdvice, sheetCount } from './sheet';

@@ -5,7 +5,7 @@
 // store under `docPresets`, and the crop marks the sheet draws through the
 // `RZsheetMarks` hook.
 import './rules.css';
-import { RZ, type Surface, type Xf } from '../shell/state';
+import { RZ, bumpVer, type Surface, type Xf } from '../shell/state';
 import { publish, hook } from '../shell/hooks';
 import { svc, newSurface, ctx2d } from '../shell/services';
 import { register, command, exec, onExec, bindClick, has, type Ctx, type Result } from '../shell/commands';
@@ -253,7 +253,7 @@ function movePhoto(xf: Xf): void {
   if (f && RZ.base) faces.set(RZ.base, movedFace(f, xf));
   RZ._id = null;
   RZ._idb = null;
-  RZ.ver++;
+  bumpVer();
 }
 
 const RULE_NAMES: Record<string, string> = {
@@ -282,7 +282,7 @@ function levelPhoto(xf: Xf): void {
   if (f && RZ.base) faces.set(RZ.base, moveFace(f, xf));
   RZ._id = null;
   RZ._idb = null;
-  RZ.ver++;
+  bumpVer();
 }
 
 /**
@@ -381,7 +381,7 @@ async function faceLightBody(ctx: Ctx): Promise<Result> {
     faces.set(n, f);
     RZ._id = null;
     RZ._idb = null;
-    RZ.ver++;
+    bumpVer();
     const L2 = lightOf(n, f);
     const pc = (v: number) => Math.round(v / 2.55);
     checkSoon();

@@ -15,6 +15,8 @@ import { el, option, byId } from '../shell/ui';
 
 export interface SizesApi {
   SZ: SheetSizes;
+  /** the settable fields as they are now */
+  now(): SizesArgs;
   apply(): void;
   layout(): Layout;
   fmtN(v: number): string;
@@ -110,7 +112,21 @@ function changed(render: boolean): void {
 /** Takes over direct changes of the record (recorded actions, the assistant). */
 export function apply(): void { void exec('sizes.apply', undefined, 'hook'); }
 
-function applyBody(): void {
+/** The fields a caller may set through `sizes.apply`; anything else in its record is left alone. */
+export type SizesArgs = Partial<Pick<SheetSizes, 'pw' | 'ph' | 'sw' | 'sh' | 'n' | 'gap' | 'mar' | 'line' | 'ptype' | 'unit'>>;
+const SIZE_KEYS = ['pw', 'ph', 'sw', 'sh', 'n', 'gap', 'mar', 'line', 'ptype', 'unit'] as const;
+
+/** The record's settable fields as they are (an undo step keeps them so). */
+export function sizesNow(): SizesArgs {
+  const out: Record<string, unknown> = {};
+  for (const k of SIZE_KEYS) out[k] = SZ[k];
+  return out as SizesArgs;
+}
+
+function applyBody(a?: SizesArgs): void {
+  if (a && typeof a === 'object') {
+    for (const k of SIZE_KEYS) if (k in a && a[k] !== undefined) (SZ as unknown as Record<string, unknown>)[k] = a[k];
+  }
   sanitizeSizes(SZ);
   if (!PTYPES.includes(SZ.ptype)) SZ.ptype = 'gloss';
   if (!UNITS.includes(SZ.unit)) SZ.unit = 'cm';
@@ -179,7 +195,7 @@ function delBody(i: number): string {
 function registerCommands(): void {
   // the sizes are not part of the photo's undo history; their lines go to the check line
   register(
-    command({ id: 'sizes.apply', undo: 'none', quiet: true, run: () => { applyBody(); } }),
+    command<SizesArgs | undefined>({ id: 'sizes.apply', undo: 'none', quiet: true, run: (a) => { applyBody(a); } }),
     command({ id: 'sizes.reset', undo: 'none', quiet: true, run: () => resetBody() }),
     command<{ name: string }>({ id: 'sizes.save', undo: 'none', quiet: true, run: (a) => saveBody(a?.name) }),
     command<{ index: number }>({ id: 'sizes.load', undo: 'none', quiet: true, needs: needSaved, run: (a) => loadBody(Number(a.index)) }),
@@ -255,6 +271,6 @@ export function init(): void {
   registerCommands();
   fillSz();
   onOpen(fillSz);
-  publish('RZsz', { SZ, apply, layout: () => layoutCalc(SZ), fmtN: (v: number) => fmtN(v) });
+  publish('RZsz', { SZ, now: sizesNow, apply, layout: () => layoutCalc(SZ), fmtN: (v: number) => fmtN(v) });
   void restore().catch(() => {});
 }

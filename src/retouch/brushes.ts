@@ -1,6 +1,6 @@
 // The seven retouch brushes: panel, strokes on the active layer, the cursor.
 // One stroke is one undo step; the picture (or mask) is copied once per stroke.
-import { RZ, type Surface } from '../shell/state';
+import { RZ, bumpVer, type Surface } from '../shell/state';
 import { publish } from '../shell/hooks';
 import { svc, newSurface, ctx2d, cloneSurface } from '../shell/services';
 import { readNumber } from '../shell/num';
@@ -123,7 +123,7 @@ function dab(st: Stroke, x: number, y: number): void {
   if (!RZ.base) return;
   const W = RZ.base.width, H = RZ.base.height;
   const b: Dab = { cx: x, cy: y, r: st.r, s: st.s, k: st.k };
-  RZ.ver++;
+  bumpVer();
   if (st.tool === 'erase') {
     if (eraseMode() === 'bg') {
       if (!RZ.mask) return;
@@ -185,7 +185,7 @@ function hardLine(st: Stroke, ax: number, ay: number, bx: number, by: number): v
     g.stroke();
   }
   g.restore();
-  RZ.ver++;
+  bumpVer();
 }
 
 function segment(st: Stroke, ax: number, ay: number, bx: number, by: number): void {
@@ -286,7 +286,7 @@ export function up(ev?: PointerEvent): void {
   if (!st) return;
   if (ev && st.pointerId !== undefined && ev.pointerId !== undefined && ev.pointerId !== st.pointerId) return;
   stroke = null;
-  RZ.ver++;
+  bumpVer();
   svc.draw();
   svc.status('تم');
 }

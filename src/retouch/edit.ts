@@ -2,7 +2,7 @@
 // floating pieces, the mask edit by selection and the editing shortcuts.
 // Deleting never erases pixels: it empties the mask, so the background shows
 // through. Every operation is a command; buttons, keys and hooks run it by id.
-import { RZ, clearSelection, type Surface, type FloatPiece, type Pt } from '../shell/state';
+import { RZ, bumpVer, clearSelection, type Surface, type FloatPiece, type Pt } from '../shell/state';
 import { publish } from '../shell/hooks';
 import { svc, newSurface, ctx2d, cloneSurface } from '../shell/services';
 import { native } from '../shell/native';
@@ -13,7 +13,7 @@ import { getControl } from '../shell/controls';
 import { el, button, slider, byId } from '../shell/ui';
 import { readHeader, sizeProblem } from '../canvas/img-header';
 import { addOverlay } from '../canvas/view';
-import { runOk } from './run-now';
+import { runOk } from '../shell/commands';
 import { blurAlpha, lassoBox, alphaBBox, normAngle, pastePlace, pieceXf, type Box } from './feather';
 
 export type { FloatPiece };
@@ -210,7 +210,7 @@ function maskBody(keep: boolean): void {
   RZ.mask = m;
   clearSel();
   RZ._id = null;
-  RZ.ver++;
+  bumpVer();
 }
 
 // ---- clipboard ----------------------------------------------------------------
@@ -403,7 +403,7 @@ function placeFloat(f: FloatPiece): void {
   }
   RZ.base = nb;
   RZ._id = null;
-  RZ.ver++;
+  bumpVer();
   syncAngle();
 }
 

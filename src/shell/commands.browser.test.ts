@@ -2,7 +2,7 @@
 // refusals, one undo step per command, batches, failures that leave nothing
 // behind, and the watchers.
 import { beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { mountWindow, fixtureBlob } from '../../test/page';
+import { startProgram, fixtureBlob } from '../../test/page';
 import { RZ } from './state';
 import { ctx2d, newSurface } from './services';
 import {
@@ -12,7 +12,6 @@ import { getControl, setControl } from './controls';
 import * as app from './app';
 import * as view from '../canvas/view';
 import * as composite from '../canvas/composite';
-import * as tonePanel from '../canvas/tone-panel';
 import * as history from '../canvas/history';
 import * as open from '../canvas/open';
 import * as tools from '../canvas/tools';
@@ -38,8 +37,7 @@ let seen: ExecEvent[] = [];
 let stop: () => void = () => {};
 
 beforeAll(async () => {
-  await mountWindow();
-  for (const m of [app, view, composite, tonePanel, history, open, tools, geometry, layers]) m.init();
+  await startProgram(['app', 'view', 'composite', 'tone', 'history', 'open', 'tools', 'geometry', 'layers']);
   register(
     command({ id: 'test.paint', needs: 'photo', undo: 'step', run: () => { paint('#00ff00'); return 'رسمت'; } }),
     command({
@@ -140,6 +138,36 @@ describe('undo steps', () => {
     await exec('history.undo', undefined, 'test');
     expect(getControl('adjB')).toBe(b0);
     expect(RZ.hist.length).toBe(0);
+  });
+
+  it('controls a command sets are one step; a command that took its own step keeps them in it; a user edit is a step each', async () => {
+    const b0 = getControl('adjB'), c0 = getControl('adjC');
+    await exec('tone.set', { values: { adjB: 130, adjC: 150 } }, 'test');
+    expect([getControl('adjB'), getControl('adjC'), RZ.hist.length]).toEqual([130, 150, 1]);
+    await exec('history.undo', undefined, 'test');
+    expect([getControl('adjB'), getControl('adjC'), RZ.hist.length]).toEqual([b0, c0, 0]);
+    // a body that takes the step and then sets a control as a user's edit: still one step
+    register(command({ id: 'test.paintAndSlide', needs: 'photo', undo: 'step', run: () => { paint('#00ff00'); setControl('adjB', 140); } }));
+    const px0 = pixel();
+    await exec('test.paintAndSlide', undefined, 'test');
+    expect(RZ.hist.length).toBe(1);
+    await exec('history.undo', undefined, 'test');
+    expect([pixel(), getControl('adjB'), RZ.hist.length]).toEqual([px0, b0, 0]);
+    setControl('adjB', 120);
+    setControl('adjC', 120);
+    expect(RZ.hist.length).toBe(2);
+  });
+
+  it('a step something takes inside a batch is folded into the batch: one undo takes all back', async () => {
+    const photo = RZ.base;
+    await batch(async () => {
+      await exec('test.paint', undefined, 'test');
+      history.push();
+      await exec('image.flip', { axis: 'h' }, 'test');
+    });
+    expect(RZ.hist.length).toBe(1);
+    await exec('history.undo', undefined, 'test');
+    expect(RZ.base).toBe(photo);
   });
 
   it('a batch that begins with no photo takes its step at its first change', async () => {

@@ -2,7 +2,7 @@
 // Buttons, keys, hooks, recorded actions and the assistant all come here, so
 // the photo check, the undo step, the status line and the catching of a throw
 // happen once, the same way for every caller.
-import { RZ } from './state';
+import { RZ, bumpVer, type Snapshot } from './state';
 import { svc } from './services';
 import { bridgeReason } from './bridge-fail';
 
@@ -37,8 +37,11 @@ export interface Command<A = any> {
   undo: UndoKind;
   /** answers {ok, msg}; nothing (or true) means done with no message of its own */
   run(args: A, ctx: Ctx): Result | string | boolean | void | Promise<Result | string | boolean | void>;
-  /** the status line stays as the body left it (long jobs that report progress) */
-  quiet?: boolean;
+  /**
+   * the status line stays as the body left it (long jobs that report progress);
+   * 'always' also keeps a failure's text off it (the caller shows the answer itself)
+   */
+  quiet?: boolean | 'always';
 }
 
 export interface ExecEvent { id: string; args: unknown; source: Source; result: Result; inBatch: boolean }
@@ -56,6 +59,10 @@ const listeners = new Set<(e: ExecEvent) => void>();
 let batchDepth = 0;
 /** the outermost group has taken its undo step */
 let batchStepped = false;
+/** the outermost group's step (what ran inside it is folded into it) */
+let batchMark: Snapshot | undefined;
+/** a command body is running its synchronous part: control changes wait for its end */
+let running = 0;
 
 /** Declares a command; the module that owns the body registers it at start-up. */
 export function command<A = any>(c: Command<A>): Command<A> { return c; }
@@ -75,6 +82,22 @@ export function onExec(fn: (e: ExecEvent) => void): () => void {
 }
 
 export function inBatch(): boolean { return batchDepth > 0; }
+
+/**
+ * Whether a command's body is at work: the control recorder then waits, and
+ * the runner records the controls the body changed once, at its end (in the
+ * command's own step when it took one, else as one step of their own).
+ */
+export function inCommand(): boolean { return running > 0; }
+
+/**
+ * Inside a group: its one undo step also puts back this value, kept by no
+ * snapshot (sizes, caption alignment). Call it before the change; the first
+ * call for a key wins, so the step puts back what was there before the group.
+ */
+export function carry(key: string, get: () => unknown, set: (v: unknown) => void): void {
+  if (batchDepth > 0 && batchStepped && batchMark) svc.carry(batchMark, key, get, set);
+}
 
 function refusal(c: Command, args: unknown): string | null {
   const needs = c.needs === undefined ? [] : Array.isArray(c.needs) ? c.needs : [c.needs];
@@ -155,7 +178,7 @@ function start(id: string, args: unknown, source: Source): Result | Promise<Resu
     if (stepped) return;
     if (batchDepth > 0) {
       // a group that began with no photo takes its one step at its first change
-      if (!batchStepped && RZ.base) { svc.push(); batchStepped = true; }
+      if (!batchStepped && RZ.base) { svc.push(); batchStepped = true; batchMark = RZ.hist[RZ.hist.length - 1]; }
       return;
     }
     stepped = true;
@@ -169,21 +192,31 @@ function start(id: string, args: unknown, source: Source): Result | Promise<Resu
   };
   const finish = (v: Result | string | boolean | void): Result => {
     const r = asResult(v);
-    if (!r.ok) return done(fail(r.msg), c.quiet && !r.msg);
+    if (!r.ok) return done(fail(r.msg), c.quiet === 'always' || (!!c.quiet && !r.msg));
+    // the controls the body set: in its own step when it took one, else one step of theirs
+    // (a command run by another one leaves that to the outer one)
+    if (batchDepth === 0 && running === 0) {
+      if (stepped) svc.ctlBaseline();
+      else svc.commitCtl();
+    }
     svc.btns();
     if (c.undo !== 'none') {
       // every change of the photo is drawn and the final photo's thumbnail follows it
+      bumpVer();
       svc.draw();
       svc.thumbSoon();
     }
-    return done(r, c.quiet);
+    return done(r, !!c.quiet);
   };
   let out: ReturnType<Command['run']>;
+  running++;
   try {
     out = c.run(args as never, { source, step });
   } catch (e) {
     console.error('command', id, 'failed:', e);
     return done(fail(errText(e)));
+  } finally {
+    running--;
   }
   if (!isThenable(out)) return finish(out as Result | void);
   return (out as Promise<Result | string | boolean | void>).then(finish, (e: unknown) => {
@@ -200,7 +233,8 @@ export async function batch(fn: () => Promise<Result | void> | Result | void): P
   const outer = batchDepth === 0;
   if (outer) {
     batchStepped = !!RZ.base;
-    if (batchStepped) svc.push();
+    batchMark = undefined;
+    if (batchStepped) { svc.push(); batchMark = RZ.hist[RZ.hist.length - 1]; }
   }
   batchDepth++;
   try {
@@ -208,7 +242,9 @@ export async function batch(fn: () => Promise<Result | void> | Result | void): P
     batchDepth--;
     const res = r ? asResult(r) : { ok: true, msg: '' };
     if (outer) {
-      // the controls the group changed belong to its one step
+      // a step something took inside the group, and the controls it changed, belong to its one step
+      if (batchStepped) svc.fold(batchMark);
+      batchMark = undefined;
       svc.ctlBaseline();
       svc.btns();
     }
@@ -216,7 +252,8 @@ export async function batch(fn: () => Promise<Result | void> | Result | void): P
   } catch (e) {
     batchDepth--;
     console.error('batch failed:', e);
-    if (outer && batchStepped) svc.unpush();
+    if (outer && batchStepped) { svc.fold(batchMark); svc.unpush(); }
+    if (outer) batchMark = undefined;
     const res = { ok: false, msg: errText(e) };
     svc.status(res.msg);
     return res;
@@ -230,7 +267,7 @@ export function bindClick(el: HTMLElement | null, id: string, args?: unknown | (
   });
 }
 
-export const cmdApi = { exec, runNow, batch, list, has, onExec };
+export const cmdApi = { exec, runNow, batch, list, has, onExec, carry };
 
 declare module './hooks' {
   interface Hooks { RZcmd: typeof cmdApi }

@@ -11,6 +11,8 @@ export interface Control {
   get(): CtlValue | null;
   /** sets the value as a user's edit would; answers false when refused */
   set(v: CtlValue): boolean;
+  /** puts a value back without any event (undo); without it `set` is used */
+  write?(v: CtlValue): void;
 }
 
 /** Undoable controls, in their fixed order (the undo snapshot keeps them as a list). */
@@ -61,9 +63,10 @@ export function readRaw(id: string): string | boolean | null {
 /** Puts a value back without raising any event (undo restores this way). */
 export function writeRaw(id: string, v: unknown): void {
   if (v === null || v === undefined) return;
+  const c = custom.get(id);
+  if (c?.write) { c.write(v as CtlValue); return; }
   const el = field(id);
   if (!el) {
-    const c = custom.get(id);
     if (c) c.set(v as CtlValue);
     return;
   }

@@ -32,12 +32,3 @@ export function unpublish<K extends keyof Hooks>(name: K): void {
   delete table[name];
   delete (globalThis as Record<string, unknown>)[name];
 }
-
-/**
- * Looks up a hook by a name no module declares.
- * @deprecated read a hook through its owner's declared type with `hook(name)`; a reader of a hook whose
- * module is not part of the build declares its type beside the reading (see canvas/composite.ts).
- */
-export function anyHook<T = unknown>(name: string): T | undefined {
-  return (table as Record<string, unknown>)[name] as T | undefined;
-}

@@ -5,14 +5,13 @@
 // shell this module does nothing.
 import './mobile.css';
 import { RZ } from './state';
-import { publish } from './hooks';
+import { publish, hook } from './hooks';
 import { svc } from './services';
 import { register, command, exec, has } from './commands';
 import { native } from './native';
 import { el, byId } from './ui';
 import { startPinch, pinchView, type Pinch, type Pt } from './mobile-core';
 import { relayout } from '../canvas/view';
-import { abortPress } from '../canvas/tools';
 
 export interface MobileApi {
   isPhone(): boolean;
@@ -156,7 +155,7 @@ let histAtFirst = 0;
 function pointers(): Pt[] { return [...down.values()]; }
 
 function takeBackFirstPress(): void {
-  abortPress();
+  hook('RZpress')?.abort();
   while (RZ.hist.length > histAtFirst) {
     const n = RZ.hist.length;
     svc.unpush();

@@ -3,13 +3,12 @@
 // every system has a glyph for.
 import './style.css';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { mountWindow, fixtureBlob } from '../../test/page';
+import { mountWindow, startModules, fixtureBlob } from '../../test/page';
 import { exec } from './commands';
 import * as app from './app';
 import * as panels from './panels';
 import * as view from '../canvas/view';
 import * as composite from '../canvas/composite';
-import * as tonePanel from '../canvas/tone-panel';
 import * as history from '../canvas/history';
 import * as open from '../canvas/open';
 import * as tools from '../canvas/tools';
@@ -29,8 +28,7 @@ beforeAll(async () => {
   // a seldom used section of a later module, as the watermark box is
   $('secWm').append(Object.assign(document.createElement('h3'), { textContent: 'علامة مائية (اختياري)' }),
     Object.assign(document.createElement('input'), { type: 'checkbox', id: 'wmX' }));
-  for (const m of [app, view, composite, tonePanel, history, open, tools, geometry, layers]) m.init();
-  app.finish();
+  await startModules(['app', 'view', 'composite', 'tone', 'history', 'open', 'tools', 'geometry', 'layers']);
   await open.loadFile(await fixtureBlob('astronaut.png'));
 });
 

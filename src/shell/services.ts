@@ -4,7 +4,7 @@
 // at start-up; until then a slot does nothing, so a module never fails
 // because a later one is missing. A feature module offers its own work as a
 // command or a hook, not here.
-import type { Surface } from './state';
+import type { Surface, Snapshot } from './state';
 
 export interface Services {
   /** footer status; progress 0..1 shows the bar, none hides it */
@@ -20,6 +20,10 @@ export interface Services {
   /** takes the panel controls as they are as the new baseline, without a step (a batch ends so) */
   ctlBaseline(): void;
   commitCtl(): boolean;
+  /** drops every step taken above `mark` (a group folds what ran inside it into its own step) */
+  fold(mark: Snapshot | undefined): void;
+  /** the step `mark` also puts back this value on undo */
+  carry(mark: Snapshot, key: string, get: () => unknown, set: (v: unknown) => void): void;
   trimHist(): void;
   btns(): void;
   undo(): void;
@@ -47,6 +51,8 @@ export const svc: Services = {
   unpush: noop,
   ctlBaseline: noop,
   commitCtl: () => false,
+  fold: noop,
+  carry: noop,
   trimHist: noop,
   btns: noop,
   undo: noop,

@@ -80,7 +80,12 @@ export interface TextObj { id: string; [k: string]: unknown }
 export interface ShapeObj { id: string; [k: string]: unknown }
 
 /** One undo step: references to surfaces, value copies of object lists. */
+/** A value no snapshot holds that one step puts back (a group's sizes, caption alignment). */
+export interface Carried { key: string; v: unknown; get(): unknown; set(v: unknown): void }
+
 export interface Snapshot {
+  /** what the step carries beside the photo (see `carry` in the runner) */
+  side?: Carried[];
   base: Surface | null;
   mask: Surface | null;
   bgImg: Bitmap | null;
@@ -164,6 +169,13 @@ export function newState(): EditorState {
 
 /** The one editor state of the program. */
 export const RZ: EditorState = newState();
+
+/**
+ * The photo's pictures or objects changed: every cache keyed on the revision
+ * counter is built again. The runner calls it after each command that changes
+ * the photo; drags, worker replies and font loads call it themselves.
+ */
+export function bumpVer(): void { RZ.ver++; }
 
 /** Drops the selection in every one of its fields, the wand's last point too (the floating piece stays). */
 export function clearSelection(): void {

@@ -2,7 +2,7 @@
 // cap and time-out) when the host offers it, else the window's own fetch,
 // bounded by the same time-out. It never throws: a request that could not be
 // made answers ok false, status 0, no text and the reason.
-import { native } from '../shell/native';
+import { native } from './native';
 
 export interface WebOpts { method?: string; headers?: Record<string, string>; body?: string; timeout?: number }
 export interface WebReply { ok: boolean; status: number; text: string; err?: string }
