@@ -76,9 +76,13 @@ describe('printers', () => {
 
   it('several sheets are one job of that many pages; a bad count never reaches lp', async () => {
     const calls: string[][] = [];
-    const p = makePrint('/tmp', async (_cmd, args) => { calls.push(args); return { code: 0, out: '', err: '' }; });
-    expect(await p.print(png, { wmm: 100, hmm: 150, copies: 2 })).toEqual({ ok: true });
-    expect(await p.print(png, { wmm: 100, hmm: 150, copies: 1 })).toEqual({ ok: true });
+    const p = makePrint('/tmp', async (cmd, args) => {
+      if (cmd === 'ipptool') return { code: 0, out: DONE, err: '' };
+      calls.push(args);
+      return { code: 0, out: 'request id is Q-8 (1 file(s))', err: '' };
+    });
+    expect(await p.print(png, { wmm: 100, hmm: 150, copies: 2 })).toEqual({ ok: true, job: 'Q-8' });
+    expect(await p.print(png, { wmm: 100, hmm: 150, copies: 1 })).toEqual({ ok: true, job: 'Q-8' });
     expect(calls[0][calls[0].indexOf('-n') + 1]).toBe('2');
     expect(calls[0].indexOf('-n')).toBeLessThan(calls[0].indexOf('--'));
     expect(calls[1]).not.toContain('-n');

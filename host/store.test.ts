@@ -69,7 +69,8 @@ describe('store', () => {
       const s2 = await login(h.port, h.url);
       const r = await api(h.port, 'storeGet', { key: 'printer' }, s2);
       expect(JSON.parse(r.body).value.pad).toBe(pad);
-      expect(readdirSync(data).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+      // (the new host's own write in flight, such as its sessions, is no leftover)
+      expect(readdirSync(data).filter((f) => f.endsWith('.tmp') && !f.includes(`.${h!.host.pid}.`))).toEqual([]);
     } finally {
       await h.close();
     }

@@ -365,6 +365,6 @@ describe('inch documents, the head line and levelling', () => {
   it('lines a caller adds count in the verdict', () => {
     const p = preset('icao');
     const v = verdictOf(p, [{ key: 'size', ok: true, text: 'x' }, { key: 'res', ok: false, text: 'y' }, { key: 'eyesOpen', ok: null, text: 'z' }]);
-    expect([v.bad, v.pass, v.text]).toEqual([1, false, '✖ فيه 1 شرط مش متظبط لـ«' + p.name + '»']);
+    expect([v.bad, v.pass, v.text]).toEqual([1, false, '✖ فيه شرط واحد مش متظبط لـ«' + p.name + '»']);
   });
 });

@@ -15,13 +15,16 @@ beforeEach(() => {
   svc.draw = () => { log.push('draw'); };
   svc.thumbSoon = () => { log.push('thumb'); };
   svc.btns = () => {};
-  svc.ctlBaseline = () => { log.push('baseline'); };
+  svc.ctlBaseline = () => { log.push('ctl:baseline'); };
+  svc.commitCtl = () => { log.push('ctl:commit'); return false; };
   RZ.base = {} as never;
   RZ.sel = null;
   RZ.float = null;
 });
 afterEach(() => { Object.assign(svc, saved); RZ.base = null; });
 
+/** The log without the control recorder's entries (the cases that are not about controls). */
+const steps = () => log.filter((l) => !l.startsWith('ctl:'));
 const later = () => new Promise((r) => setTimeout(r, 1));
 let n = 0;
 /** Registers a command under a fresh id and answers the id. */
@@ -43,8 +46,8 @@ describe('one command', () => {
     const id = cmd('step', () => answer);
     expect(await exec(id)).toEqual(want);
     // a success keeps its step and draws; a failure takes its step back and draws nothing
-    if (want.ok) expect(log.filter((l) => l !== 'status:' + want.msg)).toEqual(['push', 'draw', 'thumb']);
-    else expect(log.filter((l) => !l.startsWith('status:'))).toEqual(['push', 'unpush']);
+    if (want.ok) expect(steps().filter((l) => l !== 'status:' + want.msg)).toEqual(['push', 'draw', 'thumb']);
+    else expect(steps().filter((l) => !l.startsWith('status:'))).toEqual(['push', 'unpush']);
     expect(log.includes('status:' + want.msg)).toBe(!!want.msg);
   });
 
@@ -52,7 +55,7 @@ describe('one command', () => {
     for (const run of [() => { throw new Error('انكسر'); }, async () => { await later(); throw new Error('انكسر'); }]) {
       log = [];
       expect(await exec(cmd('step', run))).toEqual({ ok: false, msg: 'حصل خطأ: انكسر' });
-      expect(log).toEqual(['push', 'unpush', 'status:حصل خطأ: انكسر']);
+      expect(steps()).toEqual(['push', 'unpush', 'status:حصل خطأ: انكسر']);
     }
   });
 
@@ -75,7 +78,7 @@ describe('one command', () => {
 
   it('undo none takes no step and draws nothing; own takes one step when the body says, once', async () => {
     await exec(cmd('none', () => 'شفت'));
-    expect(log).toEqual(['status:شفت']);
+    expect(steps()).toEqual(['status:شفت']);
     log = [];
     const id = cmd('own', async (_a: unknown, ctx: { step(): void }) => {
       await later();
@@ -84,7 +87,7 @@ describe('one command', () => {
       ctx.step();
     });
     expect((await exec(id)).ok).toBe(true);
-    expect(log).toEqual(['changing', 'push', 'draw', 'thumb']);
+    expect(steps()).toEqual(['changing', 'push', 'draw', 'thumb']);
   });
 
   it('runNow answers a synchronous body at once and null for one still at work', async () => {
@@ -125,7 +128,7 @@ describe('a batch', () => {
     expect(log.filter((l) => l === 'push')).toEqual(['push']);
     expect(inside).toEqual([true, true, true]);
     // the controls the group changed are taken into its step
-    expect(log).toContain('baseline');
+    expect(log).toContain('ctl:baseline');
   });
 
   it('a throw inside puts everything back in one go and says so', async () => {
