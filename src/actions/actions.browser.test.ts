@@ -45,6 +45,9 @@ function fakeCutout(gate: Promise<void> = Promise.resolve()): ModelClient {
 }
 
 async function openFixture(name: string): Promise<void> {
+  // one photo at a time: the windows of earlier cases would reach the five-photo limit, whose dialog holds the keys
+  window.confirm = () => true;
+  for (let i = 0; i < 10 && RZ.base; i++) hook('RZclose')!();
   await hook('RZload')!(await fixtureBlob(name));
   await until(() => !!RZ.base);
 }
