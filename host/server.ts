@@ -1,4 +1,4 @@
-// The host's web server on 127.0.0.1: the built program, its data folders and
+// The host's web server on 127.0.0.1 and [::1]: the built program, its data folders and
 // the bridge API. The launch address (127.0.0.1:PORT) only trades the secret
 // and sends the browser on to this launch's own .localhost name, where the
 // session cookie lives. Everything there needs that cookie; the API needs the
@@ -9,6 +9,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { extname, join, resolve, sep } from 'node:path';
 import { makeGuard, type Guard, type GuardOptions } from './guard';
 import { clientScript } from './client';
+import { listenLoopback } from './listen';
 
 export type Op = (body: Record<string, unknown>) => Promise<Record<string, unknown>>;
 
@@ -20,6 +21,8 @@ export interface ServerOptions {
   ops: Record<string, Op>;
   clip: boolean;
   port: number;
+  /** For tests: the ports to try when `port` is 0 (0 lets the system choose). */
+  pickPort?: () => number;
   secret?: string;
   guard?: GuardOptions;
   limits?: Partial<Limits>;
@@ -316,17 +319,14 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
       else res.destroy();
     });
   });
-  await new Promise<void>((ok, fail) => {
-    server.once('error', fail);
-    server.listen(opts.port, '127.0.0.1', () => { server.off('error', fail); ok(); });
-  });
-  const addr = server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : opts.port;
+  // the port on 127.0.0.1 and [::1] both: no other program can answer for the name
+  const held = await listenLoopback(server, opts.port, opts.pickPort);
+  const port = held.port;
   guard.setPort(port);
   const origin = `http://127.0.0.1:${port}`;
   return {
     server, guard, port, origin,
     url: `${origin}/?k=${guard.secret}`,
-    close: () => new Promise<void>((ok) => { server.closeAllConnections(); server.close(() => ok()); }),
+    close: () => new Promise<void>((ok) => { held.close(); server.closeAllConnections(); server.close(() => ok()); }),
   };
 }
