@@ -10,6 +10,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { makeGuard, type Guard, type GuardOptions } from './guard';
 import { clientScript } from './client';
 import { listenLoopback } from './listen';
+import { keepSockets, socketLimits, type SocketLimits } from './sockets';
 
 export type Op = (body: Record<string, unknown>) => Promise<Record<string, unknown>>;
 
@@ -26,6 +27,7 @@ export interface ServerOptions {
   secret?: string;
   guard?: GuardOptions;
   limits?: Partial<Limits>;
+  sockets?: Partial<SocketLimits>;
 }
 
 export interface Limits {
@@ -294,6 +296,7 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
     }
     const token = guard.session(req);
     if (!token) { notice(res); return; }
+    keeper.signIn(req);
     if (u.pathname.startsWith('/api/')) { await api(req, res, u.pathname.slice(5)); return; }
     if (req.method !== 'GET' && req.method !== 'HEAD') { plain(res, 405, 'method'); return; }
     if (u.pathname === '/' || u.pathname === '/index.html') { await serveIndex(res, token); return; }
@@ -319,6 +322,8 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
       else res.destroy();
     });
   });
+  // a flood of idle connections never takes the window's own
+  const keeper = keepSockets(server, { ...socketLimits(undefined, lim.idleMs), ...opts.sockets });
   // the port on 127.0.0.1 and [::1] both: no other program can answer for the name
   const held = await listenLoopback(server, opts.port, opts.pickPort);
   const port = held.port;
