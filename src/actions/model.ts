@@ -350,16 +350,34 @@ export function parseFile(txt: string): { ok: true; items: unknown[] } | { ok: f
  * dropped when invalid or when one of the same name lies within 2 s of it.
  */
 export function mergeImport(listNow: Action[], items: unknown[], o: CleanOpts = {}): { list: Action[]; added: number } {
-  let out = listNow.slice();
+  const out = listNow.slice();
   let added = 0;
-  for (const it of items.slice(0, MAXA)) {
-    const a = sanitize(it, o);
-    if (!a) continue;
-    if (out.some((x) => x.name === a.name && Math.abs(x.ts - a.ts) < 2000)) continue;
-    // a file may carry a shortcut another action already uses: the newcomer comes without it
-    if (a.key && out.some((x) => x.key === a.key)) a.key = '';
-    out = [a, ...out];
-    added++;
+  for (const it of items.slice(0, MAXA)) if (mergeOne(out, it, o)) added++;
+  return { list: out.slice(0, MAXA), added };
+}
+
+/** One entry of a file put in front of `out`; false when it is dropped. */
+function mergeOne(out: Action[], it: unknown, o: CleanOpts): boolean {
+  const a = sanitize(it, o);
+  if (!a) return false;
+  if (out.some((x) => x.name === a.name && Math.abs(x.ts - a.ts) < 2000)) return false;
+  // a file may carry a shortcut another action already uses: the newcomer comes without it
+  if (a.key && out.some((x) => x.key === a.key)) a.key = '';
+  out.unshift(a);
+  return true;
+}
+
+/**
+ * `mergeImport` in steps: `pause` is awaited after every `per` entries, so a
+ * big file never holds the window in one block. The same result.
+ */
+export async function mergeImportInSteps(listNow: Action[], items: unknown[], o: CleanOpts, pause: () => Promise<void>, per = 10): Promise<{ list: Action[]; added: number }> {
+  const out = listNow.slice();
+  let added = 0;
+  const take = items.slice(0, MAXA);
+  for (let i = 0; i < take.length; i++) {
+    if (i > 0 && i % per === 0) await pause();
+    if (mergeOne(out, take[i], o)) added++;
   }
   return { list: out.slice(0, MAXA), added };
 }
