@@ -16,9 +16,9 @@ async function executable(p: string): Promise<boolean> {
   }
 }
 
-/** A program of that name on PATH, or null. */
-export async function onPath(name: string): Promise<string | null> {
-  for (const dir of (process.env.PATH || '').split(delimiter)) {
+/** A program of that name on PATH (or the given search path), or null. */
+export async function onPath(name: string, path = process.env.PATH): Promise<string | null> {
+  for (const dir of (path || '').split(delimiter)) {
     if (!dir || !isAbsolute(dir)) continue;
     const p = join(dir, name);
     if (await executable(p)) return p;

@@ -16,6 +16,7 @@ import { startServer } from './server';
 import { makeOps } from './ops';
 import { findBrowser, launchBrowser, openDefault } from './browser';
 import { findClipTool } from './clipboard';
+import { secretService } from './secrets';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -50,6 +51,13 @@ function parseArgs(argv: string[]): Args {
 function defaultData(): string {
   const x = process.env.XDG_DATA_HOME;
   return join(x && isAbsolute(x) ? x : join(homedir(), '.local', 'share'), 'rasmora');
+}
+
+// the file fallback's key of the online model's key: apart from the data folder
+function keyFolder(args: Args, data: string): string {
+  if (args.data) return join(data, 'keys');
+  const x = process.env.XDG_CONFIG_HOME;
+  return join(x && isAbsolute(x) ? x : join(homedir(), '.config'), 'rasmora');
 }
 
 function defaultDesktop(): string {
@@ -89,6 +97,8 @@ async function main(): Promise<void> {
     ownPort: () => host.port,
     address: () => `${host.origin}/?k=${host.guard.ticket()}`,
     net: args.testPublic ? admitTestServer(args.testPublic) : undefined,
+    // the Secret Service item of this data folder; the file fallback where there is none
+    keys: { system: secretService({ service: 'rasmora', kind: 'aikey', data }, process.env), dir: keyFolder(args, data) },
   });
   const host = await startServer({
     dist: process.env.RZ_DIST || join(ROOT, 'dist'),

@@ -9,7 +9,9 @@ import { makeFontScan } from './fonts';
 import { makePrint } from './print';
 import { makeExports } from './export';
 import { clipOps, type ClipTool } from './clipboard';
-import { aiKeyOps, KEY_STORE } from './ai-key';
+import { aiKeyOps, KEY_STORE, type KeyPlace } from './ai-key';
+import { noSystemStore } from './secrets';
+import { join } from 'node:path';
 
 export interface OpsContext {
   store: Store;
@@ -23,6 +25,8 @@ export interface OpsContext {
   address?(): string;
   /** Where the `http` op may go; public addresses only when not given. */
   net?: NetPolicy;
+  /** Where the online model's key is kept; without it, sealed with a key in `data`/keys (tests). */
+  keys?: KeyPlace;
 }
 
 // Keys the page may not touch: the host's own settings (browser path, port).
@@ -135,7 +139,7 @@ export function makeOps(ctx: OpsContext): Record<string, Op> {
     },
   };
   // the online model's key: saved and used here, never given back
-  Object.assign(ops, aiKeyOps(ctx.store, http));
+  Object.assign(ops, aiKeyOps(ctx.store, http, ctx.keys ?? { system: noSystemStore, dir: join(ctx.data, 'keys') }));
   if (ctx.clip) {
     const c = clipOps(ctx.clip);
     Object.assign(ops, {
