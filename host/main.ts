@@ -14,7 +14,7 @@ import { lockData, openStore } from './store';
 import { admitTestServer, parseHostPort } from './net';
 import { startServer } from './server';
 import { makeOps } from './ops';
-import { findBrowser, launchBrowser, openDefault } from './browser';
+import { findBrowser, handOff, launchBrowser, openDefault } from './browser';
 import { findClipTool } from './clipboard';
 import { secretService } from './secrets';
 
@@ -118,14 +118,19 @@ async function main(): Promise<void> {
     if (browser) {
       const exe = browser;
       const profile = join(data, 'browser');
-      launch = (url) => launchBrowser(exe, url, profile);
+      // the ticket goes through an owner-only page, never on the command line
+      const hand = join(data, 'launch');
+      const page = (url: string): string | null => { try { return handOff(hand, url); } catch { return null; } };
+      launch = (url) => { const p = page(url); return !!p && launchBrowser(exe, p, profile); };
       // Closing the program's window ends the program. A browser that returns at
       // once either handed the window to a running instance of the same profile
       // or could not start: the host keeps serving the printed address.
-      launchBrowser(exe, `${host.origin}/?k=${host.guard.ticket()}`, profile, (code, ms) => {
+      const first = page(`${host.origin}/?k=${host.guard.ticket()}`);
+      if (first) launchBrowser(exe, first, profile, (code, ms) => {
         if (ms > 5000) stop();
         else if (code !== 0) process.stderr.write(`rasmora: the browser did not start (${code ?? 'error'}); open the address above\n`);
       });
+      else process.stderr.write('rasmora: could not write the browser\'s start page; open the address above\n');
     } else if (await openDefault(`${host.origin}/?k=${host.guard.ticket()}`)) {
       process.stderr.write('rasmora: no Chromium or Chrome found; opened the program in the default browser\n');
     } else {

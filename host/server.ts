@@ -133,6 +133,17 @@ function notice(res: ServerResponse): void {
   res.end(NOTICE);
 }
 
+// the mark of a ticket address asked again from the program's own name
+const AGAIN = 'rzb';
+
+/** A page that at once asks for `path` again, from this origin. */
+function again(res: ServerResponse, path: string): void {
+  const attr = path.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  res.setHeader('Content-Security-Policy', "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'");
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(`<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${attr}"><title>Rasmora</title></head><body></body></html>`);
+}
+
 /** Maps a request path to a file under one of the roots, or null. */
 async function locate(urlPath: string, opts: ServerOptions): Promise<string | null> {
   let p: string;
@@ -278,6 +289,16 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
       return;
     }
     if (k !== null) {
+      // Come through another site's page (the owner-only start page the host
+      // hands the browser), the request carries none of this name's cookies
+      // (SameSite=Strict): the page asks again from this name itself, so a
+      // session the browser holds is seen. The ticket is not used until then.
+      if (req.headers['sec-fetch-site'] === 'cross-site' && !u.searchParams.has(AGAIN)) {
+        u.searchParams.set(AGAIN, '1');
+        again(res, u.pathname + '?' + u.searchParams.toString());
+        return;
+      }
+      u.searchParams.delete(AGAIN);
       // A browser that already holds a session (another window of the program)
       // keeps it: a new cookie would replace it in every window of that browser,
       // and their pages' tokens would no longer match.
