@@ -84,6 +84,8 @@ describe('the online model through the host', () => {
     await st.page.waitForFunction(() => document.querySelector('#aiLog .aiMsg:last-child')?.textContent === 'تم حفظ الإعدادات.');
     expect(await st.page.inputValue('#aiKey')).toBe('');
     expect(await st.page.textContent('#aiMode')).toBe('🟢 أونلاين (نموذج ذكي)');
+    // the settings say where the host keeps it (this test host has no credential store)
+    expect(await st.page.textContent('#aiKeyState')).toContain('متشفّر في ملف ومفتاح تشفيره في مكان تاني');
     expect(seen).toHaveLength(0);
   });
 

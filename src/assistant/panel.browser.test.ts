@@ -300,7 +300,7 @@ describe('the online model through a host that keeps the key', () => {
     await exec('assistant.save');
     expect(saved).toEqual({ key: KEY, url: 'https://api.example.com/v1' });
     expect($('aiKeyState').hidden).toBe(false);
-    expect($('aiKeyState').textContent).toContain('متشفّر في ملف، ومفتاح تشفيره في مكان تاني');
+    expect($('aiKeyState').textContent).toContain('متشفّر في ملف ومفتاح تشفيره في مكان تاني');
     // read back at a start: the host says the system keeps it
     await loadSettings(hook('RZassistant')!.cfg);
     await exec('assistant.settings');

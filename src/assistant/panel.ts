@@ -92,9 +92,9 @@ function refreshMode(): void {
 
 /** The line beside a saved key: where it is kept, and what an empty field does. */
 export function keyStateText(w: KeyWhere): string {
-  const at = w === 'system' ? ' ومحفوظ في خزنة كلمات السر بتاعة النظام'
-    : w === 'file' ? ' ومحفوظ متشفّر في ملف، ومفتاح تشفيره في مكان تاني (الجهاز ده مفيهوش خزنة كلمات سر)'
-      : w === 'window' ? ' ومحفوظ متشفّر جوه المتصفح'
+  const at = w === 'system' ? '، في خزنة كلمات السر بتاعة النظام'
+    : w === 'file' ? '، متشفّر في ملف ومفتاح تشفيره في مكان تاني (الجهاز ده مفيهوش خزنة كلمات سر)'
+      : w === 'window' ? '، متشفّر جوه المتصفح'
         : '';
   return '🔑 فيه مفتاح محفوظ (مش بيظهر هنا)' + at + '. لو حفظت والخانة فاضية المفتاح هيتمسح، ولو غيّرت العنوان لازم تكتب المفتاح تاني.';
 }
