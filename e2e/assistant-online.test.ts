@@ -84,6 +84,8 @@ describe('the online model through the host', () => {
     await st.page.waitForFunction(() => document.querySelector('#aiLog .aiMsg:last-child')?.textContent === 'تم حفظ الإعدادات.');
     expect(await st.page.inputValue('#aiKey')).toBe('');
     expect(await st.page.textContent('#aiMode')).toBe('🟢 أونلاين (نموذج ذكي)');
+    // the settings say where the host keeps it (this test host has no credential store)
+    expect(await st.page.textContent('#aiKeyState')).toContain('متشفّر في ملف ومفتاح تشفيره في مكان تاني');
     expect(seen).toHaveLength(0);
   });
 
@@ -133,7 +135,7 @@ describe('the online model through the host', () => {
     expect(seen[0].body.messages).toHaveLength(17);
   });
 
-  it('the key is nowhere but in the host\'s owner-only key store', async () => {
+  it('the key is in no page store and in no file in clear: the host keeps it sealed', async () => {
     const page = await st.page.evaluate(async () => {
       const n = (globalThis as any).rzNative;
       return {
@@ -151,7 +153,10 @@ describe('the online model through the host', () => {
       .filter((e) => e.isFile())
       .map((e) => join(e.parentPath, e.name))
       .filter((f) => { try { return readFileSync(f).includes(KEY); } catch { return false; } });
-    expect(holders).toEqual([join(st.data, 'aikey.json')]);
-    expect(statSync(holders[0]).mode & 0o077).toBe(0);
+    expect(holders).toEqual([]);
+    // this test host has no session bus: the key is sealed in the store, its own key in another file
+    expect(JSON.parse(readFileSync(join(st.data, 'aikey.json'), 'utf8'))).toMatchObject({ where: 'file', url: 'https://127.0.0.1:' + port + '/v1/' });
+    expect(statSync(join(st.data, 'aikey.json')).mode & 0o077).toBe(0);
+    expect(statSync(join(st.data, 'keys', 'secret.key')).mode & 0o077).toBe(0);
   });
 });

@@ -86,7 +86,8 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
   args.push(...(opts.args ?? []));
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
-    env: { ...process.env, ...opts.env },
+    // no session bus unless a test gives one: a test never reaches the user's keyring
+    env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/rz-no-bus', ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '', err = '';

@@ -1,11 +1,13 @@
 // The online model's service key, kept by the host. The page hands the key
-// over once and never gets it back: it is stored under a store key the
-// page's storeGet/storeSet refuse (the store's files are the owner's only),
-// and the host adds the Authorization header itself, only to POSTs over
-// https to the chat address of the address saved with the key.
+// over once and never gets it back. The key itself sits in the system's
+// credential store, or else sealed with a key kept in another folder; the
+// store key below (which the page's storeGet/storeSet refuse) holds only where
+// it is and the address it belongs to. The host adds the Authorization header
+// itself, only to POSTs over https to the chat address of that address.
 import type { Op } from './server';
 import type { Store } from './store';
 import type { HttpAnswer, HttpOpts } from './net';
+import { seal, unseal, type Sealed, type SystemStore } from './secrets';
 
 /** The store key of the saved key; reserved, the page cannot read or write it. */
 export const KEY_STORE = 'aikey';
@@ -14,7 +16,22 @@ const MAX_KEY = 512;
 const MAX_URL = 2048;
 const MAX_BODY = 4 * 1024 * 1024;
 
-interface Saved { key: string; url: string }
+interface Saved { key: string; url: string; where: Where }
+
+/** Where a saved key is: the system's credential store, or a sealed file. */
+export type Where = 'system' | 'file';
+
+export interface KeyPlace {
+  system: SystemStore;
+  /** The folder of the file fallback's own key, apart from the store. */
+  dir: string;
+}
+
+/** What the store keeps: never the key in clear. */
+type Record_ = { where: 'system'; url: string } | ({ where: 'file'; url: string } & Sealed);
+
+// the sealed key is good for its own address only
+const bound = (url: string) => 'aikey ' + url;
 
 /** The chat address of a base address (no trailing "/"). */
 export const chatUrl = (base: string) => base.trim().replace(/\/+$/, '') + '/chat/completions';
@@ -39,30 +56,79 @@ function scrub(text: string, key: string): string {
   return key && text.includes(key) ? text.split(key).join('***') : text;
 }
 
-export function aiKeyOps(store: Store, http: (url: unknown, o: HttpOpts) => Promise<HttpAnswer>): Record<string, Op> {
-  async function saved(): Promise<Saved | null> {
-    const v = await store.get(KEY_STORE).catch(() => null) as Partial<Saved> | null;
-    return v && typeof v.key === 'string' && v.key && typeof v.url === 'string' ? { key: v.key, url: v.url } : null;
+export function aiKeyOps(store: Store, http: (url: unknown, o: HttpOpts) => Promise<HttpAnswer>, place: KeyPlace): Record<string, Op> {
+  let cache: Saved | null | undefined;
+
+  /** Stores a key for an address where it is protected; the system's store first. */
+  async function put(key: string, url: string): Promise<Saved> {
+    if (await place.system.set(JSON.stringify({ key, url }))) {
+      await store.set(KEY_STORE, { where: 'system', url } satisfies Record_);
+      return (cache = { key, url, where: 'system' });
+    }
+    const s = await seal(key, place.dir, bound(url));
+    if (!s) throw new Error('the key could not be stored protected');
+    await store.set(KEY_STORE, { where: 'file', url, ...s } satisfies Record_);
+    await place.system.clear();
+    return (cache = { key, url, where: 'file' });
   }
+
+  async function drop(): Promise<void> {
+    cache = null;
+    await store.set(KEY_STORE, null);
+    await place.system.clear();
+  }
+
+  async function read(): Promise<Saved | null> {
+    const v = await store.get(KEY_STORE).catch(() => null) as Record<string, unknown> | null;
+    if (!v || typeof v !== 'object') return null;
+    const url = httpsUrl(v.url);
+    if (typeof v.key === 'string') {
+      // kept in clear by an earlier version: stored again protected, the clear copy gone
+      const key = keyText(v.key);
+      if (!key || !url) { await drop(); return null; }
+      return put(key, url);
+    }
+    if (!url) return null;
+    if (v.where === 'system') {
+      const raw = await place.system.get();
+      let s: { key?: unknown; url?: unknown } | null = null;
+      try { s = raw ? JSON.parse(raw) : null; } catch { s = null; }
+      const key = keyText(s?.key);
+      return key && s?.url === url ? { key, url, where: 'system' } : null;
+    }
+    if (v.where === 'file') {
+      const key = keyText(await unseal(v as Partial<Sealed>, place.dir, bound(url)));
+      return key ? { key, url, where: 'file' } : null;
+    }
+    return null;
+  }
+
+  async function saved(): Promise<Saved | null> {
+    if (cache === undefined) cache = await read();
+    return cache;
+  }
+
   return {
-    /** Whether a key is saved (and for which address); never the key. */
+    /** Whether a key is saved, for which address and where it is kept; never the key. */
     async aiKeyInfo() {
       const s = await saved();
-      return { ok: true, saved: !!s, url: s?.url ?? '' };
+      return { ok: true, saved: !!s, url: s?.url ?? '', where: s?.where ?? '' };
     },
-    /** Saves a key for an address; without a key the saved one stays and follows the new address. */
+    /**
+     * Saves a typed key for an address. A key belongs to its address: an
+     * empty key field clears the saved key, also when the address changed.
+     */
     async aiKeySave(b) {
       const url = httpsUrl(b.url);
       if (!url) return { ok: false, err: 'https only' };
-      const given = b.key === undefined || b.key === null || b.key === '' ? null : keyText(b.key);
-      if (given === null && b.key !== undefined && b.key !== null && b.key !== '') return { ok: false, err: 'bad key' };
-      const key = given ?? (await saved())?.key;
-      if (!key) return { ok: true, saved: false };
-      await store.set(KEY_STORE, { key, url });
-      return { ok: true, saved: true };
+      if (b.key === undefined || b.key === null || b.key === '') { await drop(); return { ok: true, saved: false }; }
+      const key = keyText(b.key);
+      if (!key) return { ok: false, err: 'bad key' };
+      const s = await put(key, url);
+      return { ok: true, saved: true, where: s.where };
     },
     async aiKeyDrop() {
-      await store.set(KEY_STORE, null);
+      await drop();
       return { ok: true, saved: false };
     },
     /**

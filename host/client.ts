@@ -37,6 +37,8 @@ const SOURCE = String.raw`(function (cfg) {
   }
   function isObj(v) { return v !== null && typeof v === 'object' && !Array.isArray(v); }
   function str(v) { return typeof v === 'string' ? v : undefined; }
+  // where the host keeps the online model's key: one of two words, nothing else
+  function keyWhere(v) { return v === 'system' || v === 'file' ? v : ''; }
   function errText(e) { return e && e.message ? String(e.message) : String(e); }
   // One bridge call: POST /api/<op>. Resolves with the reply or rejects.
   function call(op, body, ms) {
@@ -273,13 +275,13 @@ const SOURCE = String.raw`(function (cfg) {
     },
     // the online model's key stays in the host: saved once, never read back
     aiKeyInfo: function () {
-      return safe('aiKeyInfo', {}, S, function (j) { return { ok: j.ok === true, saved: j.saved === true }; },
+      return safe('aiKeyInfo', {}, S, function (j) { return { ok: j.ok === true, saved: j.saved === true, where: keyWhere(j.where) }; },
         function () { return { ok: false, saved: false }; });
     },
     aiKeySave: function (o) {
       o = isObj(o) ? o : {};
       return safe('aiKeySave', { key: str(o.key) || '', url: String(o.url || '') }, S, function (j) {
-        return { ok: j.ok === true, saved: j.saved === true, err: str(j.err) };
+        return { ok: j.ok === true, saved: j.saved === true, where: keyWhere(j.where), err: str(j.err) };
       }, function (e) { return { ok: false, saved: false, err: e }; });
     },
     aiKeyDrop: function () {

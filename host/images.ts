@@ -4,11 +4,13 @@ import { promises as fs } from 'node:fs';
 import { basename, extname, isAbsolute, join, resolve, sep } from 'node:path';
 import { execFile } from 'node:child_process';
 import { onPath } from './browser';
+import { showName, stripBidi } from './names';
 
 export const PICTURE_EXT = ['.png', '.jpg', '.jpeg', '.webp', '.bmp', '.gif'];
 const MAX_PICTURE = 40 * 1024 * 1024;
 const MAX_LIST = 500;
 
+/** `name` is for showing (direction controls spelled out); `path` is the real one, to open. */
 export interface ImgFile { path: string; name: string; mtime: number }
 
 export function isPictureName(name: string): boolean {
@@ -61,7 +63,7 @@ export function makeImages(folders: () => string[]) {
         if (!real.startsWith(dir + sep)) continue;
         const st = await fs.stat(real);
         if (!st.isFile() || st.size > MAX_PICTURE || !(await startsLikePicture(real))) continue;
-        out.push({ path: p, name: n, mtime: Math.round(st.mtimeMs) });
+        out.push({ path: p, name: showName(n), mtime: Math.round(st.mtimeMs) });
       } catch { /* vanished */ }
     }
     out.sort((a, b) => b.mtime - a.mtime || a.name.localeCompare(b.name));
@@ -106,7 +108,7 @@ export function makeImages(folders: () => string[]) {
       if (!roots.length) return { ok: false, files: [] };
       const q = typeof name === 'string' ? name.trim().toLowerCase() : '';
       let files = await list(roots[0]);
-      if (q) files = files.filter((f) => f.name.toLowerCase().includes(q));
+      if (q) files = files.filter((f) => stripBidi(basename(f.path)).toLowerCase().includes(stripBidi(q)));
       else if (!newest) return { ok: false, files: [] };
       // newest first: the caller opens the first one
       return { ok: files.length > 0, files };
@@ -135,7 +137,7 @@ export function makeImages(folders: () => string[]) {
       if (!chosen || !isAbsolute(chosen) || !isPictureName(chosen)) return { ok: false, canceled: true };
       // the user picked the file in the chooser, so it may live anywhere
       const buf = await readPicture(chosen);
-      return buf ? { ok: true, buf, name: basename(chosen) } : { ok: false, canceled: false };
+      return buf ? { ok: true, buf, name: showName(basename(chosen)) } : { ok: false, canceled: false };
     },
   };
 }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { ROOT, startHost, type Host } from '../e2e/harness';
@@ -39,13 +40,23 @@ describe('host command line', () => {
     const url = out.split('\n')[0];
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?k=[\w-]{20,}$/);
     const first = readFileSync(log, 'utf8').split('\n');
-    // the browser gets a single-use ticket, never the launch secret itself
+    // the command line holds no ticket, only the address of an owner-only page that has it
     const app = first.find((a) => a.startsWith('--app='))!;
-    expect(app).toMatch(new RegExp(`^--app=${new URL(url).origin}/\\?k=[\\w-]{20,}$`));
-    expect(app).not.toContain(new URL(url).searchParams.get('k'));
+    expect(app).toMatch(/^--app=file:\/\/\/.+\/launch\/[0-9a-f]{24}\.html$/);
+    expect(readFileSync(log, 'utf8')).not.toMatch(/k=|127\.0\.0\.1/);
     expect(first).toContain(`--user-data-dir=${join(data, 'browser')}`);
+    const page = fileURLToPath(app.slice('--app='.length));
+    expect(statSync(page).mode & 0o077).toBe(0);
+    expect(statSync(dirname(page)).mode & 0o077).toBe(0);
+    const ticketOf = (f: string) => {
+      const m = /location\.replace\("([^"]+)"\)/.exec(readFileSync(f, 'utf8'));
+      return m ? m[1] : '';
+    };
+    const ticket = ticketOf(page);
+    expect(ticket).toMatch(new RegExp(`^${new URL(url).origin}/\\?k=[\\w-]{20,}$`));
+    // a single-use ticket, never the launch secret itself
+    expect(ticket).not.toContain(new URL(url).searchParams.get('k'));
     const port = Number(new URL(url).port);
-    const ticket = app.slice('--app='.length);
     const once = await login(port, ticket);
     expect(once.token).not.toBe('');
     expect((await login(port, ticket)).token).toBe('');
@@ -53,7 +64,10 @@ describe('host command line', () => {
     const r = await api(port, 'winNew', { query: 'new=1&w=100&h=150&unit=mm&bad=1' }, s);
     expect(JSON.parse(r.body)).toEqual({ ok: true });
     await until(() => readFileSync(log, 'utf8').split('---').length > 2);
-    expect(readFileSync(log, 'utf8')).toMatch(/--app=http:\/\/127\.0\.0\.1:\d+\/\?k=[\w-]{20,}&new=1&w=100&h=150&unit=mm\n/);
+    const second = readFileSync(log, 'utf8').split('---')[1].split('\n').find((a) => a.startsWith('--app='))!;
+    expect(second).toMatch(/^--app=file:\/\/\//);
+    expect(ticketOf(fileURLToPath(second.slice('--app='.length)))).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?k=[\w-]{20,}&new=1&w=100&h=150&unit=mm$/);
+    expect(readFileSync(log, 'utf8')).not.toMatch(/k=/);
     // the program's own name is on no command line: other local programs never learn it
     expect(s.host).toMatch(/^rz-[0-9a-f]+\.localhost:\d+$/);
     expect(readFileSync(log, 'utf8')).not.toContain('localhost');

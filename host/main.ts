@@ -16,8 +16,9 @@ import { startServer } from './server';
 import { makeOps, pageKey } from './ops';
 import { openWindowStore } from './ws';
 import { SESSION_KEY, type SavedSession } from './guard';
-import { findBrowser, launchBrowser, openDefault } from './browser';
+import { findBrowser, handOff, launchBrowser, openDefault } from './browser';
 import { findClipTool } from './clipboard';
+import { secretService } from './secrets';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -52,6 +53,13 @@ function parseArgs(argv: string[]): Args {
 function defaultData(): string {
   const x = process.env.XDG_DATA_HOME;
   return join(x && isAbsolute(x) ? x : join(homedir(), '.local', 'share'), 'rasmora');
+}
+
+// the file fallback's key of the online model's key: apart from the data folder
+function keyFolder(args: Args, data: string): string {
+  if (args.data) return join(data, 'keys');
+  const x = process.env.XDG_CONFIG_HOME;
+  return join(x && isAbsolute(x) ? x : join(homedir(), '.config'), 'rasmora');
 }
 
 function defaultDesktop(): string {
@@ -107,6 +115,8 @@ async function main(): Promise<void> {
     ownPort: () => host.port,
     address: () => `${host.origin}/?k=${host.guard.ticket()}`,
     net: args.testPublic ? admitTestServer(args.testPublic) : undefined,
+    // the Secret Service item of this data folder; the file fallback where there is none
+    keys: { system: secretService({ service: 'rasmora', kind: 'aikey', data }, process.env), dir: keyFolder(args, data) },
   });
   const serve = (p: number) => startServer({
     dist: process.env.RZ_DIST || join(ROOT, 'dist'),
@@ -141,14 +151,19 @@ async function main(): Promise<void> {
     if (browser) {
       const exe = browser;
       const profile = join(data, 'browser');
-      launch = (url) => launchBrowser(exe, url, profile);
+      // the ticket goes through an owner-only page, never on the command line
+      const hand = join(data, 'launch');
+      const page = (url: string): string | null => { try { return handOff(hand, url); } catch { return null; } };
+      launch = (url) => { const p = page(url); return !!p && launchBrowser(exe, p, profile); };
       // Closing the program's window ends the program. A browser that returns at
       // once either handed the window to a running instance of the same profile
       // or could not start: the host keeps serving the printed address.
-      launchBrowser(exe, `${host.origin}/?k=${host.guard.ticket()}`, profile, (code, ms) => {
+      const first = page(`${host.origin}/?k=${host.guard.ticket()}`);
+      if (first) launchBrowser(exe, first, profile, (code, ms) => {
         if (ms > 5000) stop();
         else if (code !== 0) process.stderr.write(`rasmora: the browser did not start (${code ?? 'error'}); open the address above\n`);
       });
+      else process.stderr.write('rasmora: could not write the browser\'s start page; open the address above\n');
     } else if (await openDefault(`${host.origin}/?k=${host.guard.ticket()}`)) {
       process.stderr.write('rasmora: no Chromium or Chrome found; opened the program in the default browser\n');
     } else {

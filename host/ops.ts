@@ -9,10 +9,12 @@ import { makeFontScan } from './fonts';
 import { makePrint } from './print';
 import { makeExports } from './export';
 import { clipOps, type ClipTool } from './clipboard';
-import { aiKeyOps, KEY_STORE } from './ai-key';
 import { WS_INDEX, type WindowStore } from './ws';
 import { SESSION_KEY } from './guard';
 import { makeLibrary } from './library';
+import { aiKeyOps, KEY_STORE, type KeyPlace } from './ai-key';
+import { noSystemStore } from './secrets';
+import { join } from 'node:path';
 
 export interface OpsContext {
   store: Store;
@@ -28,6 +30,8 @@ export interface OpsContext {
   net?: NetPolicy;
   /** The window's store kept by the host. */
   ws?: WindowStore;
+  /** Where the online model's key is kept; without it, sealed with a key in `data`/keys (tests). */
+  keys?: KeyPlace;
 }
 
 // Keys the page may not touch: the host's own settings (browser path, port),
@@ -163,7 +167,7 @@ export function makeOps(ctx: OpsContext): Record<string, Op> {
     },
   };
   // the online model's key: saved and used here, never given back
-  Object.assign(ops, aiKeyOps(ctx.store, http));
+  Object.assign(ops, aiKeyOps(ctx.store, http, ctx.keys ?? { system: noSystemStore, dir: join(ctx.data, 'keys') }));
   if (ctx.clip) {
     const c = clipOps(ctx.clip);
     Object.assign(ops, {

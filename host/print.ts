@@ -4,6 +4,7 @@ import { promises as fs, constants, existsSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { basename, dirname, extname, join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
+import { showName, stripBidi } from './names';
 
 export interface Printer { name: string; display: string; isDefault: boolean }
 
@@ -253,7 +254,9 @@ export function makePrint(data: string, exec: Run = run, launch: Launch = launch
   }
 
   /** Writes bytes under a free name beside `name` in the output folder. */
-  async function writeUnique(name: string, bytes: Uint8Array): Promise<{ ok: boolean; path?: string; err?: string }> {
+  async function writeUnique(asked: string, bytes: Uint8Array): Promise<{ ok: boolean; path?: string; shown?: string; err?: string }> {
+    // no direction controls in a name the host writes: it reads as what it is
+    const name = stripBidi(asked);
     const dir = await outputFolder(data);
     const ext = extname(name), stem = name.slice(0, name.length - ext.length);
     for (let i = 1; i < 1000; i++) {
@@ -262,7 +265,8 @@ export function makePrint(data: string, exec: Run = run, launch: Launch = launch
       try {
         await fs.writeFile(path, bytes, { flag: 'wx', mode: 0o644 });
         saved.add(path);
-        return { ok: true, path };
+        // the folder's own name came from disk: shown with its controls spelled out
+        return { ok: true, path, shown: showName(path) };
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
       }
@@ -271,7 +275,8 @@ export function makePrint(data: string, exec: Run = run, launch: Launch = launch
   }
 
   /** A file the page made (sheet, photo, table …), kept where the operator finds it. */
-  async function saveFile(name: unknown, bytes: Buffer | null): Promise<{ ok: boolean; path?: string; err?: string }> {
+  async function saveFile(asked: unknown, bytes: Buffer | null): Promise<{ ok: boolean; path?: string; shown?: string; err?: string }> {
+    const name = typeof asked === 'string' ? stripBidi(asked) : asked;
     if (!validFileName(name)) return { ok: false, err: 'bad file name' };
     if (!bytes || !bytes.length) return { ok: false, err: 'no data' };
     const ext = extname(name).toLowerCase();

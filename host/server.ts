@@ -1,4 +1,4 @@
-// The host's web server on 127.0.0.1: the built program, its data folders and
+// The host's web server on 127.0.0.1 and [::1]: the built program, its data folders and
 // the bridge API. The launch address (127.0.0.1:PORT) only trades the secret
 // and sends the browser on to this launch's own .localhost name, where the
 // session cookie lives. Everything there needs that cookie; the API needs the
@@ -9,6 +9,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { extname, join, resolve, sep } from 'node:path';
 import { makeGuard, type Guard, type GuardOptions } from './guard';
 import { clientScript } from './client';
+import { listenLoopback } from './listen';
+import { keepSockets, socketLimits, type SocketLimits } from './sockets';
 
 export type Op = (body: Record<string, unknown>) => Promise<Record<string, unknown>>;
 
@@ -20,11 +22,14 @@ export interface ServerOptions {
   ops: Record<string, Op>;
   clip: boolean;
   port: number;
+  /** For tests: the ports to try when `port` is 0 (0 lets the system choose). */
+  pickPort?: () => number;
   secret?: string;
   guard?: GuardOptions;
   limits?: Partial<Limits>;
   /** What a page gets with its bridge at start-up: the window's store kept by the host. */
   boot?: () => { ws?: Record<string, { v: string; t: number }> };
+  sockets?: Partial<SocketLimits>;
 }
 
 export interface Limits {
@@ -128,6 +133,17 @@ function notice(res: ServerResponse): void {
   res.setHeader('Content-Security-Policy', NOTICE_CSP);
   res.writeHead(403, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end(NOTICE);
+}
+
+// the mark of a ticket address asked again from the program's own name
+const AGAIN = 'rzb';
+
+/** A page that at once asks for `path` again, from this origin. */
+function again(res: ServerResponse, path: string): void {
+  const attr = path.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  res.setHeader('Content-Security-Policy', "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'");
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(`<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${attr}"><title>Rasmora</title></head><body></body></html>`);
 }
 
 /** Maps a request path to a file under one of the roots, or null. */
@@ -275,6 +291,16 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
       return;
     }
     if (k !== null) {
+      // Come through another site's page (the owner-only start page the host
+      // hands the browser), the request carries none of this name's cookies
+      // (SameSite=Strict): the page asks again from this name itself, so a
+      // session the browser holds is seen. The ticket is not used until then.
+      if (req.headers['sec-fetch-site'] === 'cross-site' && !u.searchParams.has(AGAIN)) {
+        u.searchParams.set(AGAIN, '1');
+        again(res, u.pathname + '?' + u.searchParams.toString());
+        return;
+      }
+      u.searchParams.delete(AGAIN);
       // A browser that already holds a session (another window of the program)
       // keeps it: a new cookie would replace it in every window of that browser,
       // and their pages' tokens would no longer match.
@@ -293,6 +319,7 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
     }
     const token = guard.session(req);
     if (!token) { notice(res); return; }
+    keeper.signIn(req);
     if (u.pathname.startsWith('/api/')) { await api(req, res, u.pathname.slice(5)); return; }
     if (req.method !== 'GET' && req.method !== 'HEAD') { plain(res, 405, 'method'); return; }
     if (u.pathname === '/' || u.pathname === '/index.html') { await serveIndex(res, token); return; }
@@ -318,17 +345,16 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
       else res.destroy();
     });
   });
-  await new Promise<void>((ok, fail) => {
-    server.once('error', fail);
-    server.listen(opts.port, '127.0.0.1', () => { server.off('error', fail); ok(); });
-  });
-  const addr = server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : opts.port;
+  // a flood of idle connections never takes the window's own
+  const keeper = keepSockets(server, { ...socketLimits(undefined, lim.idleMs), ...opts.sockets });
+  // the port on 127.0.0.1 and [::1] both: no other program can answer for the name
+  const held = await listenLoopback(server, opts.port, opts.pickPort);
+  const port = held.port;
   guard.setPort(port);
   const origin = `http://127.0.0.1:${port}`;
   return {
     server, guard, port, origin,
     url: `${origin}/?k=${guard.secret}`,
-    close: () => new Promise<void>((ok) => { server.closeAllConnections(); server.close(() => ok()); }),
+    close: () => new Promise<void>((ok) => { held.close(); server.closeAllConnections(); server.close(() => ok()); }),
   };
 }

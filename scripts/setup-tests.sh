@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Makes a Debian machine ready for the tests: Chromium, a CUPS scheduler with a
-# PDF printer (PhotoPDF), fonts and poppler. Skips what is already there and
+# PDF printer (PhotoPDF), fonts and poppler, and what a private Secret Service
+# needs (a session bus and gnome-keyring; the tests start their own). Skips what is already there and
 # runs the system steps as root or through sudo. Safe to run again.
 set -euo pipefail
 export DEBIAN_FRONTEND=noninteractive
@@ -12,7 +13,8 @@ as_root() {
 }
 
 need=()
-for pair in chromium:chromium lpstat:cups-client cupsd:cups fc-list:fontconfig pdfinfo:poppler-utils; do
+for pair in chromium:chromium lpstat:cups-client cupsd:cups fc-list:fontconfig pdfinfo:poppler-utils \
+    dbus-run-session:dbus gnome-keyring-daemon:gnome-keyring secret-tool:libsecret-tools prlimit:util-linux; do
   cmd=${pair%%:*} pkg=${pair##*:}
   command -v "$cmd" >/dev/null 2>&1 || [ -x "/usr/sbin/$cmd" ] || need+=("$pkg")
 done
@@ -41,4 +43,4 @@ if ! LC_ALL=C lpstat -p PhotoPDF >/dev/null 2>&1; then
 fi
 # a machine without a default destination gets the PDF printer as its default
 if ! LC_ALL=C lpstat -d 2>/dev/null | grep -q 'system default destination:'; then as_root lpadmin -d PhotoPDF; fi
-echo "setup-tests: ready (Chromium, CUPS with PhotoPDF, fonts, poppler)"
+echo "setup-tests: ready (Chromium, CUPS with PhotoPDF, fonts, poppler, a Secret Service to start)"

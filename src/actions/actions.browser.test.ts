@@ -424,6 +424,22 @@ describe('shortcuts', () => {
 });
 
 describe('the actions file', () => {
+
+  it('a big file is read in steps: the window answers between them', async () => {
+    localStorage.clear();
+    actions._reset();
+    const one = (i: number) => ({ name: 'كبير ' + i, ts: 1_000_000 + i * 5000, sz: {}, texts: Array.from({ length: 20 }, () => ({ text: 'نص' })) });
+    const txt = JSON.stringify(Array.from({ length: MAXA }, (_, i) => one(i)));
+    // a file whose text is ready at once: whatever follows runs in the import itself
+    let ticks = 0;
+    const file = new File([txt], 'big.json');
+    const ready = Object.assign(file, { text: async () => { const iv = setInterval(() => { ticks++; }, 0); setTimeout(() => clearInterval(iv), 10_000); return txt; } });
+    await api().importFile(ready);
+    expect(statusText()).toBe('اتضاف ' + MAXA + ' فعل من الملف');
+    expect(api().list()).toHaveLength(MAXA);
+    // the timers of the page ran while the file was read
+    expect(ticks).toBeGreaterThan(3);
+  });
   const fileOf = (txt: string, name = 'a.json') => new File([txt], name, { type: 'application/json' });
 
   it('too big, not JSON, no actions: each its line and nothing lost', async () => {

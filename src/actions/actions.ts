@@ -10,7 +10,7 @@ import { addKeys } from '../shell/keymap';
 import { getControl, hasControl, setControl, type CtlValue } from '../shell/controls';
 import { el, byId } from '../shell/ui';
 import {
-  CTLS, CTL_IDS, MAXA, MAX_FILE, STORE_KEY, FILE_TEXT, checklist as plainWords, colorOf, fileName, fileText,
+  CTLS, CTL_IDS, MAXA, MAX_FILE, STORE_KEY, FILE_TEXT, checklist as plainWords, colorOf, fileName, fileText, mergeImportInSteps,
   isKeyForm, mergeImport, numOf, parseFile, prepend, readList, reservedIn, sanitize as clean, shapeIds, textIds,
   type Action, type CleanOpts, type Rec,
 } from './model';
@@ -441,13 +441,17 @@ export async function exportFile(): Promise<void> {
   svc.status('اتصدّر ملف فيه ' + mem.length + ' فعل');
 }
 
+const pause = () => new Promise<void>((ok) => setTimeout(ok, 0));
+
 export async function importFile(file: Blob): Promise<void> {
   if (file.size > MAX_FILE) { svc.status(FILE_TEXT.big); return; }
   let txt: string;
   try { txt = await file.text(); } catch { svc.status(FILE_TEXT.json); return; }
+  await pause();
   const p = parseFile(txt);
   if (!p.ok) { svc.status(p.msg); return; }
-  const r = mergeImport(mem, p.items, opts());
+  // in steps: the window keeps answering while a big file is cleaned
+  const r = await mergeImportInSteps(mem, p.items, opts(), pause);
   // a shortcut the program keeps for itself never comes in with a file
   const dropped = r.dropped.length ? ' — ' + FILE_TEXT.reservedDropped(r.dropped) : '';
   if (!r.added) { render(); svc.status(FILE_TEXT.nothingNew + dropped); return; }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  mergeImportInSteps,
   CTL_IDS, MAXA, checklist, fileName, fileText, mergeImport, parseFile, prepend, readList, sanitize, shapeIds, textIds,
   FILE_TEXT, type Action,
 } from './model';
@@ -193,5 +194,16 @@ describe('fresh ids', () => {
     const s = shapeIds(300, fixed);
     expect(new Set(s).size).toBe(300);
     expect(shapeIds(5).every((id) => /^S[0-9a-z]{5}$/.test(id))).toBe(true);
+  });
+});
+
+describe('reading a file in steps', () => {
+  it('gives what the one-block merge gives, pausing between steps', async () => {
+    const now = [sanitize({ name: 'قديم', ts: 10_000, key: 'Ctrl+Alt+1', sz: {}, texts: [] })!];
+    const items = Array.from({ length: MAXA + 5 }, (_, i) => ({ name: i % 7 ? 'ف' + i : 'قديم', ts: 10_000 + (i % 3) * 10, key: i === 4 ? 'Ctrl+Alt+1' : '', sz: {}, texts: [] }));
+    let pauses = 0;
+    const r = await mergeImportInSteps(now, items, { now: 1 }, async () => { pauses++; }, 10);
+    expect(r).toEqual(mergeImport(now, items, { now: 1 }));
+    expect(pauses).toBe(Math.ceil(MAXA / 10) - 1);
   });
 });

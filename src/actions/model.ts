@@ -368,19 +368,38 @@ export function parseFile(txt: string): { ok: true; items: unknown[] } | { ok: f
  * dropped when invalid or when one of the same name lies within 2 s of it.
  */
 export function mergeImport(listNow: Action[], items: unknown[], o: CleanOpts = {}): { list: Action[]; added: number; dropped: string[] } {
-  let out = listNow.slice();
-  let added = 0;
+  const out = listNow.slice();
   const dropped: string[] = [];
-  for (const it of items.slice(0, MAXA)) {
-    const a = sanitize(it, o);
-    if (!a) continue;
-    const r = reservedKey(it);
-    if (r) dropped.push(r);
-    if (out.some((x) => x.name === a.name && Math.abs(x.ts - a.ts) < 2000)) continue;
-    // a file may carry a shortcut another action already uses: the newcomer comes without it
-    if (a.key && out.some((x) => x.key === a.key)) a.key = '';
-    out = [a, ...out];
-    added++;
+  let added = 0;
+  for (const it of items.slice(0, MAXA)) if (mergeOne(out, it, o, dropped)) added++;
+  return { list: out.slice(0, MAXA), added, dropped };
+}
+
+/** One entry of a file put in front of `out`; false when it is dropped. A reserved shortcut it carried goes to `dropped`. */
+function mergeOne(out: Action[], it: unknown, o: CleanOpts, dropped: string[]): boolean {
+  const a = sanitize(it, o);
+  if (!a) return false;
+  const r = reservedKey(it);
+  if (r) dropped.push(r);
+  if (out.some((x) => x.name === a.name && Math.abs(x.ts - a.ts) < 2000)) return false;
+  // a file may carry a shortcut another action already uses: the newcomer comes without it
+  if (a.key && out.some((x) => x.key === a.key)) a.key = '';
+  out.unshift(a);
+  return true;
+}
+
+/**
+ * `mergeImport` in steps: `pause` is awaited after every `per` entries, so a
+ * big file never holds the window in one block. The same result.
+ */
+export async function mergeImportInSteps(listNow: Action[], items: unknown[], o: CleanOpts, pause: () => Promise<void>, per = 10): Promise<{ list: Action[]; added: number; dropped: string[] }> {
+  const out = listNow.slice();
+  const dropped: string[] = [];
+  let added = 0;
+  const take = items.slice(0, MAXA);
+  for (let i = 0; i < take.length; i++) {
+    if (i > 0 && i % per === 0) await pause();
+    if (mergeOne(out, take[i], o, dropped)) added++;
   }
   return { list: out.slice(0, MAXA), added, dropped };
 }

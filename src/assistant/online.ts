@@ -17,8 +17,8 @@ import {
 export const KEY_SAVED = 'saved';
 
 interface HostKeyOps {
-  aiKeyInfo(): Promise<{ ok: boolean; saved: boolean }>;
-  aiKeySave(o: { key?: string; url: string }): Promise<{ ok: boolean; saved: boolean; err?: string }>;
+  aiKeyInfo(): Promise<{ ok: boolean; saved: boolean; where?: string }>;
+  aiKeySave(o: { key?: string; url: string }): Promise<{ ok: boolean; saved: boolean; where?: string; err?: string }>;
   aiKeyDrop(): Promise<{ ok: boolean }>;
   aiAsk(o: { url: string; body: string; key?: string; timeout: number }): Promise<Reply>;
 }
@@ -78,11 +78,24 @@ const stored = () => ({ url: cfg.url, model: cfg.model, strict: cfg.strict, hasK
 
 const keyText = (k: unknown) => (typeof k === 'string' ? k.trim() : '');
 
+/** Where the saved key is kept: the system's credential store, a sealed file of the host, or this window. */
+export type KeyWhere = 'system' | 'file' | 'window' | '';
+let where: KeyWhere = '';
+const whereOf = (w: unknown): KeyWhere => (w === 'system' || w === 'file' ? w : '');
+
 async function keepKey(key: string, url: string): Promise<boolean> {
   const h = hostKeys();
-  if (h) return (await h.aiKeySave({ key, url })).saved;
-  return local.set(key);
+  if (h) {
+    const r = await h.aiKeySave({ key, url });
+    where = r.saved ? whereOf(r.where) : '';
+    return r.saved;
+  }
+  const ok = await local.set(key);
+  where = ok ? 'window' : '';
+  return ok;
 }
+
+export const keyWhere = (): KeyWhere => (cfg.key === KEY_SAVED ? where : '');
 
 /** Reads `ai` into the published settings; an old key stored in clear is sealed and removed from `ai`. */
 export async function loadSettings(into: OnlineCfg): Promise<void> {
@@ -98,25 +111,37 @@ export async function loadSettings(into: OnlineCfg): Promise<void> {
   let saved = false;
   if (old && secureUrl(cfg.url) && await keepKey(old, cfg.url)) saved = true;
   const h = hostKeys();
-  if (!saved) saved = h ? (await h.aiKeyInfo()).saved : !!(await local.get());
+  if (!saved) {
+    if (h) {
+      const info = await h.aiKeyInfo();
+      saved = info.saved;
+      where = whereOf(info.where);
+    } else {
+      saved = !!(await local.get());
+      where = 'window';
+    }
+  }
   cfg.key = saved ? KEY_SAVED : '';
   if (old) await _store('ai', stored());
 }
 
 export interface SaveFields { key: string; url: string; model: string; strict: boolean }
 
-/** Save: a typed key replaces the saved one, an empty field keeps it. Answers the text to say. */
+/**
+ * Save: a typed key replaces the saved one and belongs to the address saved
+ * with it; an empty key field clears the saved key. Answers the text to say.
+ */
 export async function saveSettings(f: SaveFields): Promise<{ ok: boolean; msg: string }> {
   const url = f.url.trim() || cfg.url;
   const key = keyText(f.key);
   if (!secureUrl(url)) return { ok: false, msg: T.httpsOnly };
-  const h = hostKeys();
   if (key) {
     if (!await keepKey(key, url)) return { ok: false, msg: 'ما قدرتش أحفظ المفتاح.' };
     cfg.key = KEY_SAVED;
-  } else if (cfg.key === KEY_SAVED && h && url !== cfg.url) {
-    // the saved key follows the address the user saved
-    await h.aiKeySave({ url });
+  } else if (cfg.key === KEY_SAVED) {
+    const h = hostKeys();
+    if (h) await h.aiKeyDrop(); else await local.drop();
+    cfg.key = '';
   }
   cfg.url = url;
   if (f.model.trim()) cfg.model = f.model.trim();

@@ -284,6 +284,41 @@ describe('the online model through a host that keeps the key', () => {
     await exec('assistant.save');
   });
 
+  it('the settings say where the key is kept; saving with an empty key field clears it', async () => {
+    const store: Record<string, unknown> = {};
+    let saved: { key?: string; url: string } | null = null;
+    let drops = 0;
+    (globalThis as { rzNative?: unknown }).rzNative = {
+      storeGet: async (k: string) => store[k] ?? null,
+      storeSet: async (k: string, v: unknown) => { store[k] = v; return 1; },
+      aiKeyInfo: async () => ({ ok: true, saved: !!saved, where: saved ? 'system' : '' }),
+      aiKeySave: async (o: { key?: string; url: string }) => { saved = o.key ? o : null; return { ok: true, saved: !!saved, where: saved ? 'file' : '' }; },
+      aiKeyDrop: async () => { saved = null; drops++; return { ok: true }; },
+      aiAsk: async () => ({ ok: false, status: 0, text: '' }),
+    };
+    await loadSettings(hook('RZassistant')!.cfg);
+    await exec('assistant.settings');
+    if ($('aiSettings').hidden) await exec('assistant.settings');
+    $<HTMLInputElement>('aiKey').value = KEY;
+    $<HTMLInputElement>('aiUrl').value = 'https://api.example.com/v1';
+    await exec('assistant.save');
+    expect(saved).toEqual({ key: KEY, url: 'https://api.example.com/v1' });
+    expect($('aiKeyState').hidden).toBe(false);
+    expect($('aiKeyState').textContent).toContain('متشفّر في ملف ومفتاح تشفيره في مكان تاني');
+    // read back at a start: the host says the system keeps it
+    await loadSettings(hook('RZassistant')!.cfg);
+    await exec('assistant.settings');
+    if ($('aiSettings').hidden) await exec('assistant.settings');
+    expect($('aiKeyState').textContent).toContain('خزنة كلمات السر بتاعة النظام');
+    // the field stays empty, as it always shows: saving clears the key
+    $<HTMLInputElement>('aiKey').value = '';
+    await exec('assistant.save');
+    expect(saved).toBeNull();
+    expect(drops).toBe(1);
+    expect($('aiMode').textContent).toBe('🔵 أوامر محلية');
+    expect(store.ai).toMatchObject({ hasKey: false });
+  });
+
   it('a key found in clear in older settings is handed to the host and removed from them', async () => {
     const store: Record<string, unknown> = { ai: { key: KEY, url: 'https://old.example.com/v1', model: 'm-old', strict: false } };
     let saved: { key?: string; url: string } | null = null;

@@ -10,7 +10,7 @@ import { byId, check, el, option, slider } from '../shell/ui';
 import { api } from './assistant';
 import type { Message } from './engine';
 import { GEMINI_MODEL, GEMINI_URL, KEY_PAGE, T } from './online-core';
-import { askOnline, dropKey, hasKey, loadSettings, saveSettings, testConnection } from './online';
+import { askOnline, dropKey, hasKey, keyWhere, loadSettings, saveSettings, testConnection, type KeyWhere } from './online';
 import { noVoiceNotice, VO_DEFAULTS, chooseVoice, hush, mergeVo, speak, systemArabic, type VoSettings } from './voice';
 import { isSilent, loudness, trimQuiet } from './audio';
 import { decodeBlob, INSTALL_HINT, modelInstalled, sttClient, type SttClient } from './stt';
@@ -86,9 +86,21 @@ function refreshMode(): void {
   const m = $('aiMode');
   if (m) m.textContent = modeText(hasKey(), navigator.onLine !== false);
   const state = $('aiKeyState');
-  if (state) state.hidden = !hasKey();
+  if (state) {
+    state.hidden = !hasKey();
+    state.textContent = keyStateText(keyWhere());
+  }
   const del = $('aiKeyDel');
   if (del) del.hidden = !hasKey();
+}
+
+/** The line beside a saved key: where it is kept, and what an empty field does. */
+export function keyStateText(w: KeyWhere): string {
+  const at = w === 'system' ? '، في خزنة كلمات السر بتاعة النظام'
+    : w === 'file' ? '، متشفّر في ملف ومفتاح تشفيره في مكان تاني (الجهاز ده مفيهوش خزنة كلمات سر)'
+      : w === 'window' ? '، متشفّر جوه المتصفح'
+        : '';
+  return '🔑 فيه مفتاح محفوظ (مش بيظهر هنا)' + at + '. لو حفظت والخانة فاضية المفتاح هيتمسح، ولو غيّرت العنوان لازم تكتب المفتاح تاني.';
 }
 
 // ---- building ---------------------------------------------------------------------------------
@@ -104,7 +116,7 @@ function build(panel: HTMLElement): void {
     el('div', { id: 'aiSettings', hidden: true },
       field('aiKey', 'مفتاح الخدمة', { type: 'password', placeholder: 'اختياري: للنموذج الأونلاين', autocomplete: 'off', spellcheck: false }),
       el('div', { class: 'row aiKeyRow' },
-        el('small', { id: 'aiKeyState', text: '🔑 فيه مفتاح محفوظ (مش بيظهر هنا). سيب الخانة فاضية عشان يفضل زي ما هو.', hidden: true }),
+        el('small', { id: 'aiKeyState', text: keyStateText(''), hidden: true }),
         el('button', { id: 'aiKeyDel', type: 'button', text: '🗑 امسح المفتاح المحفوظ', hidden: true })),
       field('aiUrl', 'العنوان', { dir: 'ltr', spellcheck: false }),
       field('aiModel', 'النموذج', { dir: 'ltr', spellcheck: false, value: 'gpt-4o-mini' }),
@@ -206,6 +218,8 @@ function setSettingsOpen(open: boolean): void {
   const s = $('aiSettings');
   if (s) s.hidden = !open;
   $('aiSet')?.setAttribute('aria-expanded', String(open));
+  // the key line says what is saved now, and where
+  if (open) refreshMode();
 }
 
 async function save(): Promise<{ ok: boolean; msg: string }> {

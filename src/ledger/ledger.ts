@@ -492,8 +492,9 @@ async function saveCsv(a: { scope?: unknown } = {}): Promise<Result> {
   if (typeof n?.saveFile === 'function') {
     let r: unknown;
     try { r = await n.saveFile(name, 'text/csv', b64(text)); } catch (e) { r = { ok: false, err: e instanceof Error ? e.message : String(e) }; }
-    const rec = (r && typeof r === 'object' ? r : {}) as { ok?: unknown; path?: unknown; err?: unknown };
-    if (rec.ok === true) return { ok: true, msg: '✔ اتحفظ في ' + (typeof rec.path === 'string' && rec.path ? rec.path : 'المعرض') };
+    const rec = (r && typeof r === 'object' ? r : {}) as { ok?: unknown; path?: unknown; shown?: unknown; err?: unknown };
+    const where = typeof rec.shown === 'string' && rec.shown ? rec.shown : typeof rec.path === 'string' && rec.path ? rec.path : 'المعرض';
+    if (rec.ok === true) return { ok: true, msg: '✔ اتحفظ في ' + where };
     return { ok: false, msg: 'تعذّر الحفظ: ' + (typeof rec.err === 'string' && rec.err ? bridgeReason(rec.err) : 'سبب غير معروف') };
   }
   await svc.download(new Blob([text], { type: 'text/csv;charset=utf-8' }), name);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { feedsOf, feedTitles, lineOf, mergeTitles, parseXml, readStored, scrollPlan, textOf } from './feeds';
+import { capTitle, feedsOf, feedTitles, lineOf, MAX_TITLE, mergeTitles, parseXml, readStored, scrollPlan, textOf } from './feeds';
 
 function rss(titles: string[], channelTitle = 'قناة'): string {
   const items = titles.map((t, i) => `<item><title>${t}</title><link>https://example.invalid/${i}</link><description>وصف ${i}</description></item>`);
@@ -50,6 +50,36 @@ describe('feed titles', () => {
 
   it('a title of a nested element of an item is not the item title', () => {
     expect(feedTitles('<rss><item><media><title>لا</title></media><title>نعم</title></item></rss>')).toEqual(['نعم']);
+  });
+});
+
+describe('a hostile feed', () => {
+  const N = 200_000;
+  it.each([
+    ['around the items', '<rss>' + '<a>'.repeat(N) + '<item><title>عميق</title></item>' + '</a>'.repeat(N) + '<item><title>بعده</title></item></rss>', ['عميق', 'بعده']],
+    ['inside a title', '<rss><item><title>' + '<b>'.repeat(N) + 'خبر' + '</b>'.repeat(N) + '</title></item><item><title>تاني</title></item></rss>', ['خبر', 'تاني']],
+  ])('200 000 nested elements %s are read without overflowing', (_n, xml, want) => {
+    expect(xml.length).toBeGreaterThan(1_400_000);
+    expect(feedTitles(xml)).toEqual(want);
+  });
+
+  it('a title of millions of characters is cut to the longest shown, also when read back stored', () => {
+    const long = 'خبر '.repeat(600_000);
+    const got = feedTitles(`<rss><item><title>${long}</title></item></rss>`)!;
+    expect(got).toHaveLength(1);
+    expect(got[0].length).toBe(MAX_TITLE);
+    expect(got[0].endsWith('…')).toBe(true);
+    expect(long.startsWith(got[0].slice(0, -1))).toBe(true);
+    expect(readStored({ items: [long], ts: 1 })!.items[0].length).toBe(MAX_TITLE);
+    // never half a surrogate pair
+    const emoji = 'a' + '😀'.repeat(MAX_TITLE);
+    expect(capTitle(emoji)).toMatch(/^a(😀)+…$/u);
+    expect(capTitle('قصير')).toBe('قصير');
+  });
+
+  it('text of a deep node comes out whole and in order', () => {
+    const d = parseXml('<a>' + '<b>x'.repeat(50_000) + '</b>'.repeat(50_000) + '</a>')!;
+    expect(textOf(d)).toBe('x'.repeat(50_000));
   });
 });
 

@@ -100,8 +100,31 @@ export function parseXml(text: string): XNode | null {
 
 const local = (n: string) => n.slice(n.lastIndexOf(':') + 1);
 
-export function textOf(n: XNode): string {
-  return n.kids.map((k) => (typeof k === 'string' ? k : textOf(k))).join('');
+/** All text inside a node, in order; walked without recursion, so no depth overflows it. Stops past `max` characters. */
+export function textOf(n: XNode, max = Infinity): string {
+  const parts: string[] = [];
+  let len = 0;
+  // each entry: a node and the index of its next child
+  const stack: [XNode, number][] = [[n, 0]];
+  while (stack.length && len < max) {
+    const top = stack[stack.length - 1];
+    if (top[1] >= top[0].kids.length) { stack.pop(); continue; }
+    const k = top[0].kids[top[1]++];
+    if (typeof k === 'string') { parts.push(k); len += k.length; } else stack.push([k, 0]);
+  }
+  return parts.join('');
+}
+
+/** The longest headline shown, in characters; a longer one is cut with "…". */
+export const MAX_TITLE = 300;
+
+/** A headline cut to `MAX_TITLE` characters, never inside a surrogate pair. */
+export function capTitle(t: string): string {
+  if (t.length <= MAX_TITLE) return t;
+  let end = MAX_TITLE - 1;
+  const c = t.charCodeAt(end - 1);
+  if (c >= 0xd800 && c <= 0xdbff) end--;
+  return t.slice(0, end).trimEnd() + '…';
 }
 
 /** The titles of a feed's items, in document order: at most `max`, trimmed, empty ones skipped. */
@@ -109,18 +132,22 @@ export function feedTitles(xml: string, max = 12): string[] | null {
   const doc = parseXml(xml);
   if (!doc) return null;
   const out: string[] = [];
-  const walk = (n: XNode): void => {
-    for (const k of n.kids) {
-      if (out.length >= max) return;
-      if (typeof k === 'string') continue;
-      if (local(k.name) === 'item') {
-        const t = k.kids.find((c): c is XNode => typeof c !== 'string' && local(c.name) === 'title');
-        const title = t ? textOf(t).replace(/\s+/g, ' ').trim() : '';
-        if (title) out.push(title);
-      } else walk(k);
+  // document order without recursion: children pushed last to first
+  const todo: XNode[] = [doc];
+  while (todo.length && out.length < max) {
+    const n = todo.pop()!;
+    if (n !== doc && local(n.name) === 'item') {
+      const t = n.kids.find((c): c is XNode => typeof c !== 'string' && local(c.name) === 'title');
+      // a little beyond the cap is read, so runs of spaces shrink before the cut
+      const title = t ? textOf(t, MAX_TITLE * 4).replace(/\s+/g, ' ').trim() : '';
+      if (title) out.push(capTitle(title));
+      continue;
     }
-  };
-  walk(doc);
+    for (let i = n.kids.length - 1; i >= 0; i--) {
+      const k = n.kids[i];
+      if (typeof k !== 'string') todo.push(k);
+    }
+  }
   return out;
 }
 
@@ -144,7 +171,7 @@ export function readStored(v: unknown): Stored | null {
   if (!v || typeof v !== 'object') return null;
   const r = v as { items?: unknown; ts?: unknown };
   if (!Array.isArray(r.items)) return null;
-  const items = r.items.filter((x): x is string => typeof x === 'string' && !!x.trim()).slice(0, 24);
+  const items = r.items.filter((x): x is string => typeof x === 'string' && !!x.trim()).slice(0, 24).map(capTitle);
   if (!items.length) return null;
   return { items, ts: typeof r.ts === 'number' && Number.isFinite(r.ts) ? r.ts : 0 };
 }

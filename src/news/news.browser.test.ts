@@ -155,4 +155,14 @@ describe('the news strip', () => {
       expect(anim.playState).toBe('paused');
     } finally { document.body.classList.remove('lite'); }
   });
+
+  it('a feed of 200 000 nested elements costs only itself: the other feed\'s headlines show', async () => {
+    store.clear();
+    const N = 200_000;
+    const deep = '<rss>' + '<a>'.repeat(N) + '<item><title>' + '<b>'.repeat(N) + 'عميق' + '</b>'.repeat(N) + '</title></item>' + '</a>'.repeat(N) + '</rss>';
+    replies = { [A]: { text: deep }, [B]: { text: rss(['خبر سليم']) } };
+    const m = await start();
+    await m.refreshNews();
+    expect($('newsText').textContent).toContain('خبر سليم');
+  });
 });

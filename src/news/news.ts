@@ -109,10 +109,13 @@ export async function refreshNews(): Promise<Result> {
   if (!showing && stored) show(stored.items, stored.ts, false);
   const lists: string[][] = [];
   for (const url of await feedList()) {
-    const r = await webRequest(url, { timeout: TIMEOUT_MS });
-    if (!r.ok || !r.text.trim()) continue;
-    const titles = feedTitles(r.text, PER_FEED);
-    if (titles) lists.push(titles);
+    // one feed's failure, however it fails, costs only that feed
+    try {
+      const r = await webRequest(url, { timeout: TIMEOUT_MS });
+      if (!r.ok || !r.text.trim()) continue;
+      const titles = feedTitles(r.text, PER_FEED);
+      if (titles) lists.push(titles);
+    } catch { /* the next feed */ }
   }
   // a newer refresh already put its headlines up: this older answer is dropped
   if (my < applied) return { ok: true, msg: '' };

@@ -61,11 +61,11 @@ let lastSaved = '';
 export { ltr };
 
 /** The dialog's line under the save buttons: where the last file went, and the way to its folder. */
-function showSaved(path: string): void {
+function showSaved(path: string, shown = path): void {
   lastSaved = path;
   const row = byId('savedRow'), txt = byId('savedPath'), open = byId<HTMLButtonElement>('openDir');
   if (!row || !txt) return;
-  txt.replaceChildren('آخر ملف اتحفظ في: ', el('bdi', { dir: 'ltr', text: path }));
+  txt.replaceChildren('آخر ملف اتحفظ في: ', el('bdi', { dir: 'ltr', text: shown }));
   if (open) open.hidden = typeof native()?.openFolder !== 'function';
   row.hidden = false;
 }
@@ -91,11 +91,13 @@ async function saveFile(blob: Blob, name: string): Promise<{ kind: Saved; msg: s
     const type = blob.type || (name.endsWith('.pdf') ? 'application/pdf' : name.endsWith('.csv') ? 'text/csv' : 'image/png');
     let r: unknown;
     try { r = await n.saveFile(name, type, base64(new Uint8Array(await blob.arrayBuffer()))); } catch (e) { r = { ok: false, err: errText(e) }; }
-    const rec = (r && typeof r === 'object' ? r : {}) as { ok?: unknown; path?: unknown; err?: unknown };
+    const rec = (r && typeof r === 'object' ? r : {}) as { ok?: unknown; path?: unknown; shown?: unknown; err?: unknown };
     if (rec.ok === true) {
       const path = typeof rec.path === 'string' && rec.path ? rec.path : '';
-      if (path) showSaved(path);
-      return { kind: 'host', msg: '✔ اتحفظ في ' + (path ? ltr(path) : 'المعرض'), path };
+      // the host's way of showing it (direction controls spelled out); the real path opens the folder
+      const shown = typeof rec.shown === 'string' && rec.shown ? rec.shown : path;
+      if (path) showSaved(path, shown);
+      return { kind: 'host', msg: '✔ اتحفظ في ' + (path ? ltr(shown) : 'المعرض'), path };
     }
     return { kind: 'fail', msg: 'تعذّر الحفظ: ' + (typeof rec.err === 'string' && rec.err ? bridgeReason(rec.err) : 'سبب غير معروف') };
   }

@@ -28,7 +28,7 @@ export interface RzNative {
   imgRead?(path: string): Promise<Uint8Array | null>;
   imgDialog?(): Promise<{ ok: boolean; buf?: Uint8Array; name?: string; canceled?: boolean }>;
   openSettings?(kind: string): Promise<unknown>;
-  saveFile?(name: string, type: string, b64: string): Promise<{ ok: boolean; path?: string; err?: string }>;
+  saveFile?(name: string, type: string, b64: string): Promise<{ ok: boolean; path?: string; shown?: string; err?: string }>;
   /** whether the host answers at all (a desktop host only) */
   reachable?(): Promise<boolean>;
   [k: string]: unknown;
