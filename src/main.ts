@@ -26,6 +26,7 @@ import * as three3d from './design/three3d';
 import * as curve from './design/curve';
 import * as face from './passport/face';
 import * as rules from './passport/rules';
+import * as batch from './passport/batch';
 import * as games from './games/window';
 import * as hi from './canvas/hi';
 import * as exporter from './export/export';
@@ -63,7 +64,7 @@ safely('app-finish', app.finish);
 
 const later: [string, Mod][] = [
   ['edit', edit], ['wand', wand], ['brushes', brushes], ['text', text], ['shape', shape], ['watermark', watermark], ['filters', filters],
-  ['assistant', assistant], ['assistant-panel', assistantPanel], ['ledger', ledger], ['news', news], ['games', games], ['addons', addons], ['three3d', three3d], ['curve', curve], ['face', face], ['rules', rules], ['hi', hi], ['export', exporter], ['actions', actions], ['tabs', tabs], ['page', page],
+  ['assistant', assistant], ['assistant-panel', assistantPanel], ['ledger', ledger], ['news', news], ['games', games], ['addons', addons], ['three3d', three3d], ['curve', curve], ['face', face], ['rules', rules], ['hi', hi], ['export', exporter], ['actions', actions], ['batch', batch], ['tabs', tabs], ['page', page],
   // the phone layout last: it adapts what the others built
   ['mobile', mobile],
 ];

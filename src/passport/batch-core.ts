@@ -358,3 +358,16 @@ export function packOwn(items: PackItem[], s: PackSheet): { sheets: Placed[][]; 
   }
   return { sheets, tooBig };
 }
+
+// ---- sources -------------------------------------------------------------------------------
+
+/** The picture format the first bytes announce, or null (the host checks the same way). */
+export function pictureKind(b: Uint8Array): 'png' | 'jpeg' | 'webp' | 'bmp' | 'gif' | null {
+  const at = (i: number, ...v: number[]) => v.every((x, j) => b[i + j] === x);
+  if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png';
+  if (at(0, 0xff, 0xd8, 0xff)) return 'jpeg';
+  if (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return 'webp';
+  if (at(0, 0x42, 0x4d)) return 'bmp';
+  if (at(0, 0x47, 0x49, 0x46, 0x38)) return 'gif';
+  return null;
+}
