@@ -5,12 +5,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startStudio, byId } from '../../test/retouch-kit';
 import { fixtureBlob } from '../../test/page';
-import { exec } from '../shell/commands';
+import { exec, onExec } from '../shell/commands';
 import { hook } from '../shell/hooks';
 import { RZ } from '../shell/state';
 import { SZ } from './sz';
 import * as rules from './rules';
 import * as batch from './batch';
+import { runAction } from '../assistant/catalogue';
+import { initFileActions } from '../assistant/files';
 
 // the host's data folder and output folder: kept across a "restart" of the page's batch
 const folder = new Map<string, string>();
@@ -186,12 +188,28 @@ describe('a batch of customers', () => {
 
   it('photos dropped on the open dialog join the batch; the window does not open them', async () => {
     const before = RZ.base;
+    const ran: string[] = [];
+    const off = onExec((e) => ran.push(e.id));
     const n = hook('RZbatch')!.state()!.rows.length;
     const dt = new DataTransfer();
     dt.items.add(await file('Late.png', 'astronaut.png'));
     byId('batchList').dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
     await until(() => rows().length === n + 1, 10_000);
+    await new Promise((r) => setTimeout(r, 300));
+    off();
+    expect(ran).toEqual(['batch.add']);
     expect(RZ.base).toBe(before);
     expect(rows().at(-1)).toEqual({ name: 'Late.png', look: 'wait', msg: 'مستنية' });
+  });
+
+  it('the menu and the assistant open the dialog', async () => {
+    byId('batchClose').click();
+    expect(byId('batchModal').hidden).toBe(true);
+    byId('mBatch').click();
+    await until(() => !byId('batchModal').hidden, 5_000);
+    byId('batchClose').click();
+    initFileActions();
+    expect(await runAction('open_batch')).toEqual({ ok: true, msg: 'فتحت «دفعة صور»: اختار صور الزباين أو اسحبها جوه النافذة.' });
+    expect(byId('batchModal').hidden).toBe(false);
   });
 });
