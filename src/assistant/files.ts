@@ -385,7 +385,7 @@ const openAccounts: Op = async () => {
 const openBatch: Op = async () => {
   if (!hasCmd('batch.open')) return no('الدفعة مش متاحة في النسخة دي');
   const r = await run('batch.open');
-  return r.ok ? yes('فتحت «دفعة صور»: اختار صور الزباين أو اسحبها جوه النافذة.') : failed(r);
+  return r.ok ? yes('فتحت «دفعة صور»: اختار صور الزباين أو اسحبها جوه النافذة.') : failed(r, 'الدفعة مش متاحة في النسخة دي');
 };
 
 const addEntry: Op = async (a) => {
