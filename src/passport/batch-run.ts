@@ -88,17 +88,15 @@ function smallAlpha(mask: Surface, w: number, h: number): Uint8ClampedArray {
   return d;
 }
 
-/** The person's matte, levelled by `lv`, as a W×H raster (alpha = the person). */
-async function cutout(pic: Surface, lv: Xf6, face: FaceIn, quality: BatchOpts['quality']): Promise<Surface> {
+/** The cutout model's raw map of a photo (its side × side grid), as the single job feeds it. */
+async function modelGrid(pic: Surface, quality: BatchOpts['quality']): Promise<{ grid: ArrayLike<number>; n: number }> {
   const info = MODELS[quality === 'fast' || __RZ_LEGACY__ ? 'u2netp' : 'u2net_human_seg'];
-  const W = pic.width, H = pic.height, n = info.side;
+  const n = info.side;
   const sc = newSurface(n, n);
   const g = ctx2d(sc);
   g.imageSmoothingEnabled = true;
   g.imageSmoothingQuality = 'high';
-  g.setTransform(n / W, 0, 0, n / H, 0, 0);
-  g.transform(lv[0], lv[1], lv[2], lv[3], lv[4], lv[5]);
-  g.drawImage(pic, 0, 0);
+  g.drawImage(pic, 0, 0, n, n);
   const cl = cutoutClient();
   const input = toInput(g.getImageData(0, 0, n, n).data, n * n, info.norm, info.layout, cl.spare?.(3 * n * n));
   free(sc);
@@ -111,11 +109,17 @@ async function cutout(pic: Surface, lv: Xf6, face: FaceIn, quality: BatchOpts['q
     const oh = dims[dims.length - 2], ow = dims[dims.length - 1];
     if ((oh !== n || ow !== n) && out.length >= oh * ow) grid = resample(out, ow, oh, n, n);
   }
-  const m = matte(grid, n, n, { face: { x: face.x * n / W, y: face.y * n / H, w: face.w * n / W, h: face.h * n / H } });
-  if (!m.ok) throw new Error(m.msg);
+  return { grid, n };
+}
+
+/** The person's mask (alpha = the person) of a W×H photo from the model's map and the face. */
+function maskOf(m: { grid: ArrayLike<number>; n: number }, face: FaceIn, W: number, H: number): Surface {
+  const { grid, n } = m;
+  const mt = matte(grid, n, n, { face: { x: face.x * n / W, y: face.y * n / H, w: face.w * n / W, h: face.h * n / H } });
+  if (!mt.ok) throw new Error(mt.msg);
   const a = newSurface(n, n);
   const im = new ImageData(n, n);
-  matteRgba(m.alpha, im.data);
+  matteRgba(mt.alpha, im.data);
   ctx2d(a).putImageData(im, 0, 0);
   const mk = newSurface(W, H);
   const mg = ctx2d(mk);
@@ -200,18 +204,22 @@ export async function runPhoto(bytes: Blob, name: string, p: Preset, o: BatchOpt
     g.drawImage(bmp, 0, 0, W, H);
     bmp.close();
     thumb = thumbOf(pic, W, H);
-    let faces;
-    try { faces = await detect(pic); } catch (e) { return { ok: false, why: 'error', msg: 'تعذّر تشغيل كشف الوجوه: ' + errText(e), thumb }; }
+    // the detector and the cutout model run side by side, as in the single job
+    const [fr0, gr] = await Promise.allSettled([detect(pic), modelGrid(pic, o.quality)]);
+    if (fr0.status === 'rejected') return { ok: false, why: 'error', msg: 'تعذّر تشغيل كشف الوجوه: ' + errText(fr0.reason), thumb };
+    const faces = fr0.value;
     if (!faces.length) return { ok: false, why: 'noFace', msg: WHY_TEXT.noFace, thumb };
     if (faces.length > 1 && faces[1].w >= SECOND_FACE * faces[0].w) {
       return { ok: false, why: 'twoFaces', msg: WHY_TEXT.twoFaces + ' (' + faces.length + ')', thumb };
     }
+    if (gr.status === 'rejected') return { ok: false, why: 'error', msg: 'تعذّر الفصل: ' + errText(gr.reason), thumb };
     const f0: FaceIn = { x: faces[0].x, y: faces[0].y, w: faces[0].w, h: faces[0].h, kp: faces[0].kp.map((q) => ({ x: q.x, y: q.y })) };
-    // the eye line made level about the photo's centre, enlarged to keep the frame covered
+    mask = maskOf(gr.value, f0, W, H);
+    // the eye line made level about the photo's centre, enlarged to keep the frame covered;
+    // the photo and its mask go through the same turn
     const tilt = headOf(f0).tilt;
     const lv: Xf6 = levelXf(tilt, W, H) ?? [1, 0, 0, 1, 0, 0];
     const face = moveFace(f0, lv);
-    mask = await cutout(pic, lv, face, o.quality);
     // the head and the fit, in levelled pixels
     const PW = mmPx(p.pw), PH = mmPx(p.ph);
     const text = o.caption === 'name' ? stem(name) : '';
@@ -220,8 +228,8 @@ export async function runPhoto(bytes: Blob, name: string, p: Preset, o: BatchOpt
     const hd = headOf(face);
     const s = Math.min(1, 320 / Math.max(W, H));
     const sw = Math.max(1, Math.round(W * s)), sh = Math.max(1, Math.round(H * s));
-    // the matte is levelled already: read its top in those pixels
-    const lvMask = drawThrough(mask, [s, 0, 0, s, 0, 0], sw, sh);
+    // the mask's top, read in levelled pixels
+    const lvMask = drawThrough(mask, [s * lv[0], s * lv[1], s * lv[2], s * lv[3], s * lv[4], s * lv[5]], sw, sh);
     const a = smallAlpha(lvMask, sw, sh);
     free(lvMask);
     const t = maskTop(a, sw, sh, hd.x0 * s, hd.x1 * s, 4, 3);
@@ -248,7 +256,7 @@ export async function runPhoto(bytes: Blob, name: string, p: Preset, o: BatchOpt
     const area = drawThrough(pic, toArea, PW, ah);
     free(pic);
     pic = null;
-    const areaMask = drawThrough(mask, mul(cov, fx), PW, ah);
+    const areaMask = drawThrough(mask, toArea, PW, ah);
     free(mask);
     mask = null;
     const out = newSurface(PW, PH);

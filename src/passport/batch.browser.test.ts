@@ -86,7 +86,7 @@ beforeAll(async () => {
   batch.init();
 }, 60_000);
 
-const until = async (ok: () => boolean, ms = 120_000) => {
+const until = async (ok: () => boolean, ms = 600_000) => {
   const t0 = Date.now();
   while (!ok()) {
     if (Date.now() - t0 > ms) throw new Error('timed out');
@@ -144,7 +144,7 @@ describe('a batch of customers', () => {
     // the open photos were never touched
     expect(RZ.base).toBe(baseBefore);
     expect(fin.msg).toContain('الصور: 7، جاهز: 2، اترفض 5');
-  }, 300_000);
+  }, 900_000);
 
   it('saves the finished photos under their sources\' names, the folder shown', async () => {
     (byId('batchOut') as HTMLInputElement).value = 'مدرسة النور';

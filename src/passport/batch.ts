@@ -557,9 +557,9 @@ function render(): void {
       el('span', { class: 'batchMark', text: line.mark }),
       el('span', { class: 'batchMsg', text: line.text }),
       sel,
-      r.why === 'notPicture' ? '' : btn('batchFix', '✏ صلّحها', 'batch.fix', 'افتح الصورة في نافذتها وصلّحها باليد'),
-      fixing?.i === r.i ? btn('batchTake', '↩ رجّعها', 'batch.take', 'خد الصورة النهائية من نافذتها للدفعة') : '',
-      r.state === 'dropped' ? '' : btn('batchDrop', '🗑 شيل', 'batch.drop', 'شيل الصورة من الدفعة'));
+      r.why === 'notPicture' ? el('span', {}) : btn('batchFix', '✏ صلّحها', 'batch.fix', 'افتح الصورة في نافذتها وصلّحها باليد'),
+      fixing?.i === r.i ? btn('batchTake', '↩ رجّعها', 'batch.take', 'خد الصورة النهائية من نافذتها للدفعة') : el('span', {}),
+      r.state === 'dropped' ? el('span', {}) : btn('batchDrop', '🗑 شيل', 'batch.drop', 'شيل الصورة من الدفعة'));
   }) : [el('li', { class: 'batchEmpty', text: T.empty })]));
   const c = st ? counts(st) : null;
   const start = byId<HTMLButtonElement>('batchStart'), stop = byId<HTMLButtonElement>('batchStop');
@@ -714,7 +714,7 @@ export function init(): void {
     command({ id: 'batch.open', undo: 'none', run: openBody }),
     command<{ files?: File[] }>({ id: 'batch.add', undo: 'none', run: (a) => addFiles(Array.isArray(a?.files) ? a.files : []) }),
     command<{ dir?: string }>({ id: 'batch.folder', undo: 'none', run: (a) => addFolder(String(a?.dir ?? '')) }),
-    command({ id: 'batch.start', undo: 'none', quiet: false, run: startBody }),
+    command({ id: 'batch.start', undo: 'none', run: startBody }),
     command({ id: 'batch.cancel', undo: 'none', run: () => { if (!running) return { ok: false, msg: 'الدفعة مش شغالة' }; stopAsked = true; return { ok: true, msg: 'هتقف بعد الصورة اللي شغالة دلوقتي' }; } }),
     command({ id: 'batch.fix', undo: 'none', run: fixBody }),
     command({ id: 'batch.take', undo: 'none', run: takeBody }),
@@ -734,4 +734,12 @@ export function init(): void {
     if (after && after.parentElement === menu) after.after(item); else menu.append(item);
   }
   publish('RZbatch', api);
+}
+
+/** At start: a batch the data folder kept with photos left is announced (the dialog resumes it). */
+export function late(): void {
+  void restore().then(() => {
+    const c = st ? counts(st) : null;
+    if (c && c.left && c.left < c.all) svc.status('فيه دفعة صور متوقفة (' + (c.all - c.left) + ' من ' + c.all + ') — افتح «🗂 دفعة صور» واضغط «كمّل»');
+  }, () => undefined);
 }
