@@ -282,9 +282,11 @@ async function fixBody(a: { i?: unknown } | undefined): Promise<Result> {
   if (!src || r.why === 'notPicture') return { ok: false, msg: 'الملف ده مش صورة تتفتح' };
   const load = hook('RZload');
   if (!load) return { ok: false, msg: 'فتح الصور مش متاح في النسخة دي' };
+  const before = RZ.base;
   await load(new File([src], r.name, { type: src.type || 'image/jpeg' }));
   const base = RZ.base;
-  if (!base) return { ok: false, msg: 'الصورة ما اتفتحتش' };
+  // a refused open (five photos open already, a file it cannot read) leaves the focused photo as it was
+  if (!base || base === before) return { ok: false, msg: 'الصورة ما اتفتحتش — لو فيه 5 صور مفتوحة اقفل واحدة وجرّب تاني' };
   fixing = { i: r.i, base };
   closeDialog();
   return { ok: true, msg: 'اتفتحت «' + r.name + '» في نافذتها: ظبطها، وبعدين افتح «دفعة صور» واضغط «↩ رجّعها» في صفها' };
