@@ -99,7 +99,7 @@ describe('the online model through the host', () => {
     expect(first.headers['content-type']).toBe('application/json');
     expect(first.body.model).toBe('mock-model');
     expect(first.body.temperature).toBe(0.3);
-    expect(first.body.tools).toHaveLength(59);
+    expect(first.body.tools).toHaveLength(60);
     expect(first.body.tools.map((t: { function: { name: string } }) => t.function.name)).not.toContain('import_approve');
     expect(first.body.messages[0].role).toBe('system');
     expect(first.body.messages.at(-1)).toEqual({ role: 'user', content: 'عايز حاجة محدش يفهمها' });

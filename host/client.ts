@@ -360,6 +360,11 @@ const SOURCE = String.raw`(function (cfg) {
         return j.ok === true && typeof j.data === 'string' ? unb64(j.data) : null;
       }, function () { return null; });
     },
+    // the batch's operations in the data folder: bytes travel as base64 both ways
+    batch: function (op, body) {
+      if (typeof op !== 'string' || !/^batch[A-Z][A-Za-z]{1,20}$/.test(op)) return Promise.resolve({ ok: false, err: 'bad op' });
+      return safe(op, isObj(body) ? body : {}, 180000, function (j) { return j; }, function (e) { return { ok: false, err: e }; });
+    },
     imgDialog: function () {
       return safe('imgDialog', {}, 600000, function (j) {
         if (j.ok === true && typeof j.data === 'string') return { ok: true, buf: unb64(j.data), name: str(j.name) || '' };

@@ -7,7 +7,7 @@ import { onPath } from './browser';
 import { showName, stripBidi } from './names';
 
 export const PICTURE_EXT = ['.png', '.jpg', '.jpeg', '.webp', '.bmp', '.gif'];
-const MAX_PICTURE = 40 * 1024 * 1024;
+export const MAX_PICTURE = 40 * 1024 * 1024;
 const MAX_LIST = 500;
 
 /** `name` is for showing (direction controls spelled out); `path` is the real one, to open. */
@@ -95,7 +95,44 @@ export function makeImages(folders: () => string[]) {
     }
   }
 
+  /**
+   * The files of a folder inside the allowed folders (a path under the first,
+   * or the first itself for ''), by name: each one that would be read as a
+   * picture with its real path, the others (text, fake or huge pictures,
+   * links out of the folder) marked as not readable. Null when the folder
+   * is not an allowed one.
+   */
+  async function folderFiles(dir: unknown): Promise<{ dir: string; files: { name: string; real: string | null }[] } | null> {
+    if (typeof dir !== 'string' || dir.length > 4096 || dir.includes('\0') || dir.split(/[\\/]/).includes('..')) return null;
+    const roots = await realFolders();
+    if (!roots.length) return null;
+    let real: string;
+    try { real = await fs.realpath(resolve(isAbsolute(dir) ? dir : join(roots[0], dir))); } catch { return null; }
+    if (!roots.some((r) => real === r || real.startsWith(r + sep))) return null;
+    let names: string[];
+    try {
+      if (!(await fs.stat(real)).isDirectory()) return null;
+      names = await fs.readdir(real);
+    } catch { return null; }
+    const files: { name: string; real: string | null }[] = [];
+    for (const n of names.sort((a, b) => a.localeCompare(b))) {
+      if (n.startsWith('.')) continue;
+      let r: string | null = null;
+      try {
+        const p = await fs.realpath(join(real, n));
+        const st = await fs.stat(p);
+        if (!st.isFile()) continue;
+        if (p.startsWith(real + sep) && isPictureName(p) && st.size <= MAX_PICTURE && (await startsLikePicture(p))) r = p;
+      } catch { continue; }
+      files.push({ name: n, real: r });
+      if (files.length >= MAX_LIST) break;
+    }
+    return { dir: real, files };
+  }
+
   return {
+    folderFiles,
+    readPicture,
     async imgList(dir: unknown): Promise<{ ok: boolean; files: ImgFile[]; dir: string; count: number }> {
       const roots = await realFolders();
       if (dir !== 'desktop' || !roots.length) return { ok: false, files: [], dir: '', count: 0 };

@@ -8,6 +8,7 @@ import { makeImages } from './images';
 import { makeFontScan } from './fonts';
 import { makePrint } from './print';
 import { makeExports } from './export';
+import { makeBatch } from './batch';
 import { clipOps, type ClipTool } from './clipboard';
 import { WS_INDEX, type WindowStore } from './ws';
 import { SESSION_KEY } from './guard';
@@ -70,6 +71,7 @@ export function makeOps(ctx: OpsContext): Record<string, Op> {
   const pr = makePrint(ctx.data);
   const exp = makeExports(ctx.data);
   const lib = makeLibrary(ctx.data);
+  const batch = makeBatch(ctx.data, images);
   const ops: Record<string, Op> = {
     async storeGet(b) {
       if (!pageKey(b.key)) return { ok: false, err: 'bad key' };
@@ -166,6 +168,27 @@ export function makeOps(ctx: OpsContext): Record<string, Op> {
       return { ...(await exp.abort(b.id)) };
     },
   };
+  // a batch of photos kept in the data folder: sources, record, results, sheets
+  Object.assign(ops, {
+    async batchPut(b) { return { ...(await batch.put(b.id, b.i, bytesOf(b.data))) }; },
+    async batchFolder(b) { return { ...(await batch.folder(b.id, b.dir, b.from)) }; },
+    async batchGet(b) {
+      const buf = await batch.get(b.id, b.i);
+      return buf ? { ok: true, data: buf.toString('base64') } : { ok: false };
+    },
+    async batchSave(b) { return { ...(await batch.saveState(b.id, b.state)) }; },
+    async batchLoad() { return { ...(await batch.loadState()) }; },
+    async batchDrop(b) { return { ...(await batch.drop(b.id)) }; },
+    async batchResult(b) { return { ...(await batch.putResult(b.id, b.i, bytesOf(b.png))) }; },
+    async batchResultGet(b) {
+      const buf = await batch.getResult(b.id, b.i);
+      return buf ? { ok: true, data: buf.toString('base64') } : { ok: false };
+    },
+    async batchSheet(b) { return { ...(await batch.putSheet(b.id, b.k, bytesOf(b.png))) }; },
+    async batchPdf(b) { return { ...(await batch.pdf(b.id, b.count, b.wmm, b.hmm)) }; },
+    async batchPrint(b) { return { ...(await batch.print(b.id, b.count, b.wmm, b.hmm, b.deviceName)) }; },
+    async batchOut(b) { return { ...(await batch.out(b.folder, b.name, bytesOf(b.data))) }; },
+  } satisfies Record<string, Op>);
   // the online model's key: saved and used here, never given back
   Object.assign(ops, aiKeyOps(ctx.store, http, ctx.keys ?? { system: noSystemStore, dir: join(ctx.data, 'keys') }));
   if (ctx.clip) {

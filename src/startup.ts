@@ -32,6 +32,7 @@ import * as games from './games/window';
 import * as hi from './canvas/hi';
 import * as exporter from './export/export';
 import * as actions from './actions/actions';
+import * as batch from './passport/batch';
 import * as tabs from './canvas/tabs';
 import * as page from './design/page';
 import * as assistant from './assistant/assistant';
@@ -59,7 +60,7 @@ export const mainModule: [string, Mod][] = [
 
 export const later: [string, Mod][] = [
   ['edit', edit], ['wand', wand], ['brushes', brushes], ['text', text], ['shape', shape], ['watermark', watermark], ['filters', filters],
-  ['assistant', assistant], ['assistant-panel', assistantPanel], ['ledger', ledger], ['news', news], ['games', games], ['addons', addons], ['three3d', three3d], ['curve', curve], ['face', face], ['rules', rules], ['hi', hi], ['export', exporter], ['actions', actions], ['tabs', tabs], ['page', page],
+  ['assistant', assistant], ['assistant-panel', assistantPanel], ['ledger', ledger], ['news', news], ['games', games], ['addons', addons], ['three3d', three3d], ['curve', curve], ['face', face], ['rules', rules], ['hi', hi], ['export', exporter], ['actions', actions], ['batch', batch], ['tabs', tabs], ['page', page],
   // the phone layout last: it adapts what the others built
   ['mobile', mobile],
 ];

@@ -82,6 +82,7 @@ export const ACTIONS: readonly ActionDef[] = ([
   ['edit_op', [['what', S]], 'نسخ/لصق/تحديد. what: copy|paste|all|clear'],
   ['toggle_panel', [], 'إخفاء أو إظهار لوحة الأدوات لتوسيع مساحة الصورة'],
   ['open_accounts', [], 'افتح نافذة الحسابات'],
+  ['open_batch', [], 'افتح «دفعة صور»: صور زباين كتير مرة واحدة، تتفصل وتتظبط وتتفحص كل واحدة لوحدها وتتطبع على أقل عدد ورق'],
   ['add_entry', [['type', S], ['amount', N], ['note', S]], 'سجّل حركة حسابات. type: in (إيراد) أو out (مصروف)، amount بالجنيه، note بيان'],
   ['get_balance', [], 'اذكر الرصيد الحالي للحسابات'],
   ['show_report', [['period', S]], 'اعرض تقرير الحسابات. period: day|month|year'],

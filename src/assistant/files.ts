@@ -370,6 +370,12 @@ const openAccounts: Op = async () => {
   return r.ok ? yes('فتحت الحسابات.') : failed(r, NO_LEDGER);
 };
 
+const openBatch: Op = async () => {
+  if (!hasCmd('batch.open')) return no('الدفعة مش متاحة في النسخة دي');
+  const r = await run('batch.open');
+  return r.ok ? yes('فتحت «دفعة صور»: اختار صور الزباين أو اسحبها جوه النافذة.') : failed(r, 'الدفعة مش متاحة في النسخة دي');
+};
+
 const addEntry: Op = async (a) => {
   if (!ledger() || !hasCmd('ledger.add')) return no(NO_LEDGER);
   return run('ledger.add', { kind: str(a.type) === 'out' ? 'out' : 'in', amount: a.amount, note: a.note });
@@ -447,7 +453,7 @@ const OPS: Record<string, Op> = {
   switch_tab: switchTab, tile_windows: tileWindows, close_photo: closePhoto, new_design: newDesign, rotate_file: rotateFile,
   show_sheet: showSheet, print_sheet: printSheet, save_photo: savePhoto, save_sheet: saveSheet,
   set_photo_size: setPhotoSize, set_sheet_size: setSheetSize, set_copies: setCopies, set_paper_type: setPaperType,
-  open_accounts: openAccounts, add_entry: addEntry, get_balance: getBalance, show_report: showReport,
+  open_accounts: openAccounts, open_batch: openBatch, add_entry: addEntry, get_balance: getBalance, show_report: showReport,
   set_theme: setTheme, toggle_panel: togglePanel, open_game: openGame, search_addons: searchAddons,
   import_approve: importApprove, import_reject: importReject,
 };

@@ -24,8 +24,8 @@ function fake(replies: Reply[]) {
 }
 
 describe('tool list', () => {
-  it('is the catalogue in order without import_approve, 59 entries, every parameter optional', () => {
-    expect(tools).toHaveLength(59);
+  it('is the catalogue in order without import_approve, 60 entries, every parameter optional', () => {
+    expect(tools).toHaveLength(60);
     expect(tools.map((t) => t.function.name)).toEqual(ACTIONS.map((a) => a.name).filter((n) => n !== 'import_approve'));
     const edit = tools.find((t) => t.function.name === 'edit_text')!;
     expect(edit.function.parameters).toEqual({
@@ -47,7 +47,7 @@ describe('asking the model', () => {
     const first = f.sent[0].body;
     expect(first.model).toBe('m1');
     expect(first.temperature).toBe(0.3);
-    expect(first.tools).toHaveLength(59);
+    expect(first.tools).toHaveLength(60);
     expect(f.sent[0].timeout).toBe(45000);
     expect(first.messages.slice(0, 2)).toEqual([{ role: 'system', content: SYSTEM_PROMPT }, { role: 'user', content: 'خلفية زرقا واربع نسخ' }]);
     const second = f.sent[1].body.messages;

@@ -236,6 +236,8 @@ describe('the built-in rule families', () => {
     ['تقرير السنه', 'show_report', { period: 'year' }],
     ['تقرير', 'show_report', { period: 'month' }],
     ['افتح الحسابات', 'open_accounts', {}],
+    ['افتح دفعة صور', 'open_batch', {}],
+    ['عايز اطبع صور كتير مرة واحدة', 'open_batch', {}],
     // 40 theme
     ['الوضع الداكن', 'set_theme', { mode: 'dark' }],
     ['شكل فاتح', 'set_theme', { mode: 'day' }],

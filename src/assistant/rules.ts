@@ -360,6 +360,8 @@ function builtIn(t: string, f: string, l: string, typed: string, env: Env): Cmd 
     if (any(t, ['اللي بعدها', 'اللى بعدها', 'بعدها', 'التاليه', 'التالي', 'الجايه', 'الجاي', 'القادمه', 'التانيه دي'])) return act('switch_tab', { dir: 'next' });
     if (any(t, ['اللي قبلها', 'اللى قبلها', 'قبلها', 'السابقه', 'السابق', 'اللي فاتت', 'الي فاتت'])) return act('switch_tab', { dir: 'prev' });
   }
+  // a batch of many customers' photos at once
+  if (any(t, ['دفعه صور', 'دفعة صور', 'دفعه الصور', 'دفعة الصور', 'صور بالجمله', 'صور كتير مره واحده'])) return act('open_batch');
   // 27 the newest photo on the desktop
   if (ws.some((w) => w === 'صوره' || w === 'الصوره' || w === 'صورة')
     && !ws.some((w) => ['صور', 'الصور', 'كلهم', 'الكل'].includes(w)) && !has(t, 'كل')

@@ -28,6 +28,8 @@ export interface RzNative {
   imgRead?(path: string): Promise<Uint8Array | null>;
   imgDialog?(): Promise<{ ok: boolean; buf?: Uint8Array; name?: string; canceled?: boolean }>;
   openSettings?(kind: string): Promise<unknown>;
+  /** the batch of photos in the data folder (ops named batch…); bytes as base64 */
+  batch?(op: string, body: Record<string, unknown>): Promise<{ ok: boolean; err?: string; [k: string]: unknown }>;
   saveFile?(name: string, type: string, b64: string): Promise<{ ok: boolean; path?: string; shown?: string; err?: string }>;
   /** whether the host answers at all (a desktop host only) */
   reachable?(): Promise<boolean>;
