@@ -140,6 +140,7 @@ const CASES: [string, Record<string, unknown>, string[], (() => Promise<void> | 
   ['close_photo', {}, ['photo.close']],
   ['toggle_panel', {}, ['view.wide']],
   ['open_accounts', {}, ['ledger.open']],
+  ['open_batch', {}, ['batch.open']],
   ['add_entry', { type: 'in', amount: 5, note: 'تجربة' }, ['ledger.add'], async () => { await x('ledger.close'); await hook('Acc')!.ready; }],
   // a plain reading: the action itself is all the runner sees
   ['get_balance', {}, []],
