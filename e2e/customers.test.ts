@@ -11,7 +11,6 @@ import { fixture, startStudio, type Studio } from './harness';
 
 const PRINTER = process.env.RZ_TEST_PRINTER || '';
 const hasPrinter = !!PRINTER && spawnSync('lpstat', ['-p', PRINTER], { encoding: 'utf8' }).status === 0;
-const LTR = (p: string) => '\u2066' + p + '\u2069';
 
 let s: Studio, home: string, data: string;
 const status = () => s.page.locator('#statusTxt').textContent();
@@ -76,7 +75,7 @@ describe('three customers, three documents', () => {
       await expect.poll(() => s.page.locator('#sheetDlg').isVisible()).toBe(false);
       await s.page.click('#savePhoto');
       const path = join(home, 'Documents', file);
-      await expect.poll(() => status(), { timeout: 30_000 }).toBe('✔ اتحفظ في ' + LTR(path));
+      await expect.poll(() => status(), { timeout: 30_000 }).toBe('✔ اتحفظ في ' + path);
       expect(pngSize(readFileSync(path))).toEqual(px);
     }
   });
