@@ -16,7 +16,7 @@ export const VERBS: readonly string[] = [
   'وسع', 'اعكس', 'اقلب', 'نور', 'نعم', 'وضح', 'خفف', 'وطي', 'نزل', 'ارفع', 'ظبط', 'اظبط', 'عدل', 'حسن', 'جمل',
   'غمق', 'نضف', 'حدد', 'انسخ', 'الصق', 'ادمج', 'كرر', 'ابعت', 'ارسل', 'سجل', 'اعتمد', 'ثبت', 'وسط', 'خلي', 'اعمل',
   'هات', 'جيب', 'رجع', 'ارجع', 'صدر', 'خزن', 'خفض', 'اخفض', 'نقص', 'انقص', 'هدي', 'كتر', 'ضوي', 'بعد', 'قرب',
-  'شغل', 'بدل', 'اطفي',
+  'شغل', 'بدل', 'اطفي', 'دفي', 'سخن', 'برد',
 ];
 
 /** Endings a spoken verb may carry (longest first, so the regex tries them first). */
@@ -99,10 +99,10 @@ export const NEGATION_MARKERS: readonly RegExp[] = [
 ];
 
 /** "Don't worry" and "don't forget" are no refusal: what follows them is the request. */
-export const NOT_A_REFUSAL = /(?:^|\s)(?:ما\s*|م)?ت(?:نسا|نسي|نساه|قلق|خاف|زعل|تاخر)(?:ش|يش|وش|هاش)(?=\s|$)/;
+export const NOT_A_REFUSAL = /(?:^|\s)(?:ما\s*|م)?ت(?:نس[ايو]?|نساه|قلق|خاف|زعل|تاخر)(?:ش|يش|وش|هاش)(?=\s|$)/;
 
 /** A reminder before a request: «ماتنساش تطبعها» asks to print. */
-export const REMINDER = /^(?:و\s*)?(?:(?:ما\s*|م)تنسا(?:ش|يش|وش|هاش)|اوعي تنسي|اوعي تنسا|افتكر|افتكري|خلي بالك)\s+/;
+export const REMINDER = /^(?:و\s*)?(?:(?:ما\s*|م)تنس[ايو]?(?:ش|يش|وش|هاش)|اوعي تنسي|اوعي تنسا|افتكر|افتكري|خلي بالك)\s+/;
 
 /** A plain refusal, said on its own. */
 export const REFUSALS: ReadonlySet<string> = new Set([

@@ -49,10 +49,10 @@ const ADJ_WORDS: readonly (readonly [string, readonly string[]])[] = [
   ['vibrance', ['نشاط اللون', 'نشاط الالوان', 'نشاط الوان', 'نشاط', 'فيبرانس', 'vibrance', 'حيويه']],
   ['tint', ['صبغه', 'الصبغه', 'تينت', 'tint']],
   ['highlights', ['اضاءه', 'الاضاءه', 'اضاءات', 'الاضاءات', 'اضاءة', 'لايت', 'highlights']],
-  ['brightness', ['سطوع', 'نور', 'انور', 'اضوي', 'ضوي', 'اغمق', 'غامق', 'غامقه', 'ضلمه', 'عتمه', 'brightness']],
+  ['brightness', ['سطوع', 'نور', 'انور', 'اضوي', 'ضوي', 'اغمق', 'غامق', 'غامقه', 'ضلمه', 'عتمه', 'brightness', 'غمق', 'منوره', 'مضلمه', 'ضلما']],
   ['contrast', ['تباين', 'كونتراست', 'contrast']],
   ['saturation', ['تشبع', 'التشبع', 'الوان', 'سترشن', 'saturation']],
-  ['warmth', ['دفء', 'دفا', 'دافي', 'حرار', 'حراره', 'سخونه', 'warmth']],
+  ['warmth', ['دفء', 'دفا', 'دافي', 'حرار', 'حراره', 'سخونه', 'warmth', 'دفي', 'سخن', 'برد', 'برود']],
   ['sharpness', ['حده', 'حدة', 'وضوح', 'اوضح', 'وضح', 'بلور', 'مشوشه', 'مهزوزه', 'sharpness']],
   ['smoothing', ['تنعيم', 'نعم', 'نعومه', 'بشره', 'نعمها', 'نعملي', 'املس', 'املسلي', 'ناعمه', 'ناعم', 'تجميل', 'جمل', 'جملها', 'smoothing']],
 ];
@@ -299,11 +299,12 @@ function copiesCount(t: string): number | null {
 }
 
 /** Direction verbs: they decide over the words that describe the photo as it is. */
-const RAISE_VERBS = ['زود', 'زيد', 'ارفع', 'كتر', 'نور', 'فتح', 'وضح', 'نعم', 'ضوي'];
-const LOWER_VERBS = ['قلل', 'وطي', 'نزل', 'خفف', 'خفض', 'اخفض', 'نقص', 'انقص', 'هدي', 'غمق', 'اطفي'];
+const RAISE_VERBS = ['زود', 'زيد', 'ارفع', 'كتر', 'نور', 'فتح', 'وضح', 'نعم', 'ضوي', 'دفي', 'سخن'];
+const LOWER_VERBS = ['قلل', 'وطي', 'نزل', 'خفف', 'خفض', 'اخفض', 'نقص', 'انقص', 'هدي', 'غمق', 'اطفي', 'برد'];
 const RAISE_MORE = ['اكتر', 'اعلي', 'انور', 'اضوي', 'اوضح', 'افتح', 'انعم'];
 const LOWER_MORE = ['اقل', 'اغمق', 'اوطي', 'اهدي', 'اخف', 'ابهت'];
-const RAISE_HEAD = /^(?:(?:ممكن|لو سمحت|طب|طيب)\s+)?(?:ت)?علي(?:ها|لي|ه|هم)?(?:\s|$)/;
+// «علّي» is the verb at the head of the part, or with its pronoun anywhere («التباين واطي علّيه»)
+const RAISE_HEAD = /^(?:(?:ممكن|لو سمحت|طب|طيب)\s+)?(?:ت)?علي(?:ها|لي|ه|هم)?(?:\s|$)|(?:^|\s)(?:ت)?علي(?:ها|ه|هم|لي)(?=\s|$)/;
 
 /** Which way an adjustment goes, and where the word that says so stands. */
 function direction(t: string): { dir: number; at: number } {
@@ -326,6 +327,9 @@ export function refersBack(t: string): boolean {
   return ws.slice(1).every((w) => /^\d+$/.test(w) || [...LITTLE, ...MUCH, 'كمان', 'بقي', 'شويتين'].includes(w));
 }
 
+/** A verb whose attached pronoun stands for the photo («اقفلها», «دوّرها»). */
+const itPhoto = (w: string | undefined): boolean => !!w && /(?:ها|يها)$/.test(w) && isHead(w);
+
 const choose = (text: string, options: readonly (readonly [string, Cmd])[]): Cmd =>
   ({ kind: 'ask', text, options: options.map(([label, c]) => ({ label, cmds: [c] })) });
 
@@ -340,7 +344,8 @@ function builtIn(t: string, f: string, l: string, typed: string, env: Env): Cmd 
   const ws = words(t);
 
   // 3 free-hand selection
-  if (any(t, ['لاسو', 'lasso']) || (ws.includes('حر') && !has(t, 'قص'))) return act('set_tool', { tool: 'lasso' });
+  // «حر» alone is the weather as often as the tool: it needs a selection word beside it
+  if (any(t, ['لاسو', 'lasso']) || (ws.includes('حر') && !has(t, 'قص') && any(t, ['تحديد', 'حدد', 'اختار', 'اداه', 'ارسم', 'خط']))) return act('set_tool', { tool: 'lasso' });
   // 4 face centring
   if (any(t, ['وسط', 'توسيط', 'وسطلي', 'ركز']) && any(t, ['وش', 'الوجه', 'الوش', 'وجه'])) return act('center_face');
   // 5 a new text object
@@ -375,8 +380,8 @@ function builtIn(t: string, f: string, l: string, typed: string, env: Env): Cmd 
     const c = orientation ? act('rotate_file', { orientation }) : turned;
     if (c) return any(t, PRINT_VERBS) ? [c, act('print_sheet')] : c;
   }
-  // 10 turning the photo
-  if (any(t, ['دور', 'لف', 'ضبط ميل', 'عدل ميل', 'اعدل ميل']) && any(t, ['الصوره', 'صوره', 'الصور', 'ميل']) && !has(t, 'نص')) {
+  // 10 turning the photo («دوّرها 90»: the pronoun is the photo)
+  if (any(t, ['دور', 'لف', 'ضبط ميل', 'عدل ميل', 'اعدل ميل']) && (any(t, ['الصوره', 'صوره', 'الصور', 'ميل']) || itPhoto(ws[0])) && !has(t, 'نص')) {
     return act('rotate_image', { degrees: signOf(t) * (firstNum(f) ?? 90) });
   }
   // 11 a new design page
@@ -395,10 +400,10 @@ function builtIn(t: string, f: string, l: string, typed: string, env: Env): Cmd 
   // 13 text size
   if (any(t, ['كبر النص', 'كبّر النص', 'كبر الكتابه', 'زود حجم النص'])) return act('resize_text', { factor: 1.25 });
   if (any(t, ['صغر النص', 'صغّر النص', 'قلل حجم النص'])) return act('resize_text', { factor: 0.8 });
-  // 14 text colour
-  if (has(t, 'النص') && any(t, ['لون', 'خلي', 'اجعل'])) {
+  // 14 text colour (also «الكتابة تبقى حمرا»)
+  if ((has(t, 'النص') && any(t, ['لون', 'خلي', 'اجعل'])) || (any(t, ['الكتابه', 'الكلام']) && !any(t, ['تحت', 'اسفل']) && findColor(t))) {
     for (const [w, color] of TEXT_COLORS) if (has(t, w)) return act('edit_text', { color });
-    const color = findColor(t.slice(Math.max(0, indexOfAny(t, ['النص']))));
+    const color = findColor(t.slice(Math.max(0, indexOfAny(t, ['النص', 'الكتابه', 'الكلام']))));
     if (color) return act('edit_text', { color });
   }
   // 15 text font
@@ -502,7 +507,7 @@ function builtIn(t: string, f: string, l: string, typed: string, env: Env): Cmd 
     return act('open_photo', { name, newest: newest && !name });
   }
   // 30 closing the photo
-  if (any(t, PHOTO_NOUN) && any(t, ['اقفل', 'اغلق', 'سكر', 'قفل', 'اقفلي', 'اغلقي', 'سكري'])
+  if ((any(t, PHOTO_NOUN) || itPhoto(ws[0])) && any(t, ['اقفل', 'اغلق', 'سكر', 'قفل', 'اقفلي', 'اغلقي', 'سكري'])
     && !any(t, ['الحسابات', 'حسابات', 'النافذه', 'الورقه', 'المعاينه'])) return act('close_photo');
   // 31 layers
   if (any(t, ['طبقه', 'طبقات', 'لير', 'layer'])) {
@@ -760,14 +765,15 @@ const WIPE_VERBS = ['امسح', 'احذف', 'شيل', 'الغي'];
 
 /** A request that sweeps everything of a kind: it says what would happen and waits for the panel's yes. */
 function sweep(t: string, env: Env): Cmd | null {
-  if (!any(t, SWEEP_WORDS)) return null;
   const sure = (text: string, cmds: Cmd[]): Cmd => ({ kind: 'ask', text, options: [{ label: SWEEP_YES, cmds }, { label: SWEEP_NO, cmds: [] }] });
+  // wiping the ledger is a sweep however it is said («صفّر الحسابات»)
   if (any(t, LEDGER_WIPE_VERBS) && any(t, LEDGER_NOUNS)) {
     return {
       kind: 'ask', text: 'ده هيمسح كل الحسابات المسجلة. أنا مش بمسح الدفتر من هنا؛ لو عايز فعلًا افتح الحسابات وامسح الخانات بنفسك (وفيها «تراجع»).',
       options: [{ label: 'افتح الحسابات', cmds: [act('open_accounts')] }, { label: SWEEP_NO, cmds: [] }],
     };
   }
+  if (!any(t, SWEEP_WORDS)) return null;
   if (any(t, CLOSE_VERBS) && any(t, ['صور', 'الصور', 'صوره', 'الصوره', 'النوافذ', 'الشبابيك', 'التابات'])) {
     const n = Math.max(0, Math.round(env.photoCount()));
     if (!n) return say('مفيش صور مفتوحة أقفلها.');

@@ -83,32 +83,41 @@ const negationAt = (rest: string): boolean =>
  * refusal begins. Nothing is cut once a caption or a text has begun.
  */
 function splitRequests(piece: string): string[] {
-  const toks = piece.split(/\s+/).filter(Boolean);
-  const norm = toks.map((x) => normalize(x));
-  const out: string[][] = [[]];
+  const out: string[] = [];
+  let start = -1;
   let text = false;
-  const cut = () => { if (out[out.length - 1].length) out.push([]); };
-  for (let i = 0; i < toks.length; i++) {
-    const tok = toks[i], n = norm[i];
-    const cur = out[out.length - 1];
-    const next = norm[i + 1] ?? '';
-    if (!text && cur.length) {
-      if (CONNECTIVE_SET.has(n) && next) { cut(); continue; }
-      if (n === 'و' && isHead(next)) { cut(); continue; }
-      if ((n === 'بس' || n === 'لكن' || n === 'ولكن' || n === 'وبس') && negationAt(norm.slice(i + 1).join(' '))) { cut(); continue; }
-      if (n === 'مع' && BORDER_SET.has(next)) { cut(); continue; }
-      if (n.length > 2 && n.startsWith('و') && !isHead(n) && (isHead(n.slice(1)) || negationAt(n.slice(1) + ' ' + norm.slice(i + 1).join(' ')))) {
-        cut(); out[out.length - 1].push(tok.replace(/^\s*و/, '')); continue;
-      }
-      if (n.length > 2 && n.startsWith('ب') && BORDER_SET.has(n.slice(1))) { cut(); out[out.length - 1].push(tok.replace(/^\s*ب/, '')); continue; }
-    }
-    // a comma ends a request when the next word begins one
-    const comma = /[,،]$/.test(tok) && !/\d[,،]$/.test(tok);
-    cur.push(comma ? tok.replace(/[,،]+$/, '') : tok);
-    if (TEXT_HEADS.test(n) || (CAPTION_AT.test(n) && /^(?:ال)?صوره$/.test(next))) text = true;
-    if (!text && comma && isHead(next)) cut();
+  const cut = (at: number) => { if (start >= 0) out.push(piece.slice(start, at)); start = -1; };
+  const re = /\S+/g;
+  let m: RegExpExecArray | null;
+  const toks: { s: string; at: number }[] = [];
+  while ((m = re.exec(piece))) {
+    // a comma written against the next word still ends the word before it (not a decimal comma)
+    let at = m.index;
+    for (const p of m[0].split(/(?<=[^\d\s][,،])(?=\S)|(?<=[,،])(?=\D)/)) { toks.push({ s: p, at }); at += p.length; }
   }
-  return out.map((w) => w.join(' ').trim()).filter(Boolean);
+  const norm = toks.map((x) => normalize(x.s));
+  for (let i = 0; i < toks.length; i++) {
+    if (text) break;
+    const { s: tok, at } = toks[i], n = norm[i], next = norm[i + 1] ?? '';
+    const begun = start >= 0;
+    if (begun) {
+      if (CONNECTIVE_SET.has(n) && next) { cut(at); continue; }
+      if (n === 'و' && isHead(next)) { cut(at); continue; }
+      if ((n === 'بس' || n === 'لكن' || n === 'ولكن' || n === 'وبس') && negationAt(norm.slice(i + 1).join(' '))) { cut(at); continue; }
+      if (n === 'مع' && BORDER_SET.has(next)) { cut(at); continue; }
+      const lead = /^\s*[وب]/.exec(tok);
+      if (lead && n.length > 2 && n.startsWith('و') && !isHead(n) && (isHead(n.slice(1)) || negationAt(n.slice(1) + ' ' + norm.slice(i + 1).join(' ')))) {
+        cut(at); start = at + lead[0].length; continue;
+      }
+      if (lead && n.length > 2 && n.startsWith('ب') && BORDER_SET.has(n.slice(1))) { cut(at); start = at + lead[0].length; continue; }
+    }
+    if (start < 0) start = at;
+    if (TEXT_HEADS.test(n) || (CAPTION_AT.test(n) && /^(?:ال)?صوره$/.test(next))) text = true;
+    // a comma ends a request when the next word begins one
+    if (!text && /[,،]$/.test(tok) && !/\d[,،]$/.test(tok) && isHead(next)) cut(at + tok.length - 1);
+  }
+  cut(piece.length);
+  return out.map((p) => p.trim()).filter(Boolean);
 }
 
 /** A piece made only of courtesy words («لو سمحت») joins the request after it (or before it, at the end). */
@@ -317,6 +326,9 @@ const SHORT_N = SHORT_VERBS.map((w) => normalize(w));
  */
 function shortVerb(tok: string, n: string): string {
   if (n.length < 3 || /\d/.test(n) || isHead(n)) return tok;
+  // a letter typed twice («زوود»)
+  const once = n.replace(/(.)\1/g, '$1');
+  if (once !== n && SHORT_N.includes(once)) return SHORT_VERBS[SHORT_N.indexOf(once)];
   let hit = -1;
   for (let k = 0; k < SHORT_N.length; k++) {
     const v = SHORT_N[k];
