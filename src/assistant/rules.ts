@@ -322,7 +322,8 @@ function direction(t: string): { dir: number; at: number } {
 /** A part that is only a direction verb with its pronoun and an amount («قلله شوية», «زوّدها 10»). */
 export function refersBack(t: string): boolean {
   const ws = words(t).filter(Boolean);
-  if (!ws.length || ws.length > 3 || adjustmentNamed(t)) return false;
+  // the verb may itself be a setting's word («نوّرها»): the rest names none
+  if (!ws.length || ws.length > 3 || adjustmentNamed(ws.slice(1).join(' '))) return false;
   if (indexOfAny(ws[0], [...RAISE_VERBS, ...LOWER_VERBS]) !== 0 || !/(?:ه|ها|هم|يه)$/.test(ws[0])) return false;
   return ws.slice(1).every((w) => /^\d+$/.test(w) || [...LITTLE, ...MUCH, 'كمان', 'بقي', 'شويتين'].includes(w));
 }
@@ -569,7 +570,8 @@ function builtIn(t: string, f: string, l: string, typed: string, env: Env): Cmd 
     if (any(t, ['الحسابات', 'حسابات', 'دفتر', 'دفتر الحسابات', 'الدفتر'])) return act('open_accounts');
   }
   // 40 theme
-  if (any(t, ['نهاري', 'فاتح', 'نهار'])) return act('set_theme', { mode: 'day' });
+  // «فاتح» after a colour is its shade («خلفية ازرق فاتح»), not the day look
+  if (any(t, ['نهاري', 'نهار']) || (has(t, 'فاتح') && !findColor(t) && !any(t, ['خلفيه', 'اطار', 'برواز', 'لون']))) return act('set_theme', { mode: 'day' });
   if (any(t, ['داكن', 'ليلي', 'مظلم', 'ليل'])) return act('set_theme', { mode: 'dark' });
   // 41 redo, any length
   if (any(t, ['اعاده', 'اعد الخطوه'])) return act('redo');

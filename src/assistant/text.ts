@@ -2,7 +2,7 @@
 // message into command parts, the word test, numbers, colours and the fuzzy
 // correction of near-misspelled words. Pure functions, no page needed.
 import {
-  BORDER_NOUNS, CONNECTIVES, COURTESY, HEAD_NOUNS, NEGATION_MARKERS, NOT_A_REFUSAL, SHOP_COLORS, SHORT_VERBS, VERB_ENDINGS, VERBS,
+  BORDER_NOUNS, CONNECTIVES, COURTESY, HEAD_NOUNS, KNOWN_WORDS, NEGATION_MARKERS, NOT_A_REFUSAL, SHOP_COLORS, SHORT_VERBS, VERB_ENDINGS, VERBS,
 } from './lexicon';
 
 const AR_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
@@ -285,6 +285,7 @@ export const VOCAB = [
   'ساعدني',
 ] as const;
 const VOCAB_N = VOCAB.map((w) => normalize(w));
+const KNOWN_N = new Set(KNOWN_WORDS.map((w) => normalize(w)));
 
 /** Levenshtein distance; lengths more than 2 apart count as 9. */
 export function distance(a: string, b: string): number {
@@ -306,7 +307,7 @@ export function fuzzy(text: string): string {
     const n = normalize(tok);
     if (n.length < 5 && i < 2) return shortVerb(tok, n);
     if (n.length < 5 || /\d/.test(n)) return tok;
-    if (VOCAB_N.includes(n)) return tok;
+    if (VOCAB_N.includes(n) || KNOWN_N.has(n)) return tok;
     let best = -1, bestD = Infinity;
     VOCAB_N.forEach((v, i) => {
       const d = distance(n, v);
