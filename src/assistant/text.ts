@@ -52,7 +52,7 @@ const CONNECTIVE = /\s+(?:و بعد كده|وبعد كده|وبعدين|وبعد
 export function splitParts(text: string): string[] {
   const s = String(text ?? '').replace(VERB_AFTER_WAW, ' ثم ');
   const pieces = s.split(CONNECTIVE).map((p) => p.trim()).filter((p) => p.length > 0);
-  return mergeCourtesy(pieces.flatMap(splitRequests));
+  return mergeCourtesy(pieces.flatMap(splitRequests)).map((p) => p.replace(/\s*[,،]+$/, '')).filter(Boolean);
 }
 
 const HEAD_SET = new Set(HEAD_NOUNS.map((w) => normalize(w)));
