@@ -110,7 +110,11 @@ export function createEngine(deps: EngineDeps) {
     const p = queue.then(async () => {
       const opts = asks.get(id);
       const o = opts?.[index];
-      if (!opts || !o) return [{ ok: null, text: 'السؤال ده خلص، قول الأمر تاني.' }];
+      if (!opts || !o) {
+        const gone: Line[] = [{ ok: null, text: 'السؤال ده خلص، قول الأمر تاني.' }];
+        emit({ role: 'assistant', text: gone[0].text, lines: gone });
+        return gone;
+      }
       asks.delete(id);
       emit({ role: 'user', text: o.label });
       const lines = o.cmds.length ? await runGrouped([{ part: o.label, cmds: o.cmds }]) : [{ ok: null, text: 'تمام، ما عملتش حاجة.' }];
