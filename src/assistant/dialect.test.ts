@@ -128,6 +128,32 @@ describe('direction over intensity', () => {
   ]);
 });
 
+describe('every catalogue area in everyday words', () => {
+  check([
+    ['افتحلي صورة احمد', [['open_photo', { name: 'احمد', newest: false }]]],
+    ['هات اخر صورة', [['open_photo', { name: '', newest: true }]]],
+    ['رتبهم جنب بعض', [['tile_windows', { mode: 'tile' }]]],
+    ['روح للصورة التانية', [['switch_tab', { index: 2 }]]],
+    ['عايز اعمل قص', [['start_crop', { ratio: '4:6' }]]],
+    ['ثبت القص', [['apply_crop', {}]]],
+    ['وسطلي الوش', [['center_face', {}]]],
+    ['اعرضها على قد الشاشة', [['zoom', { dir: 'fit' }]]],
+    ['صغرها', [['zoom', { dir: 'out' }]]],
+    ['خلي الشاشة فاتحة', [['set_theme', { mode: 'day' }]]],
+    ['البرنامج غامق', [['set_theme', { mode: 'dark' }]]],
+    ['اعمل الصورة قديمة', [['set_filter', { id: 'vintage' }]]],
+    ['اعمل الصورة سيبيا', [['set_filter', { id: 'sepia' }]]],
+    ['نضفلي البشرة', [adjust('smoothing', 25)]],
+    ['بيضلي الاسنان', [['set_tool', { tool: 'teeth' }]]],
+    ['كبر الكلام', [['resize_text', { factor: 1.25 }]]],
+    ['صغر الخط', [['resize_text', { factor: 0.8 }]]],
+    ['خلفيه بيضه', [['set_background_color', { color: '#ffffff' }]]],
+    ['سجل ايراد ١٥٠ تصوير باسبور', [['add_entry', { type: 'in', amount: 150, note: 'تصوير باسبور' }]]],
+    ['دفعت ١٠٠ ايجار', [['add_entry', { type: 'out', amount: 100, note: 'ايجار' }]]],
+    ['خلفية ازرق فاتح', [['set_background_color', { color: '#7cc4ff' }]]],
+  ]);
+});
+
 describe('several requests in one line', () => {
   it.each<[string, Got[][]]>([
     ['افصل الشخص وخلفية بمبي', [[['cutout', {}]], [['set_background_color', { color: '#f9a8d4' }]]]],

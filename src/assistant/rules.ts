@@ -372,6 +372,12 @@ function builtIn(t: string, f: string, l: string, typed: string, env: Env): Cmd 
     if (any(t, ['شيل', 'ازل', 'الغ', 'امسح', 'بدون'])) return act('set_filter', { id: 'none' });
     for (const [w, id] of FILTER_WORDS) if (has(t, w)) return act('set_filter', { id });
   }
+  // a look named without «فلتر»: the names that are only filters, and «قديمة» for the photo
+  {
+    const look = first(t, ['سيبيا', 'sepia', 'فينتج', 'vintage', 'hdr', 'بوستر', 'نيون', 'نيجاتيف']);
+    if (look) return act('set_filter', { id: ({ 'سيبيا': 'sepia', sepia: 'sepia', 'فينتج': 'vintage', vintage: 'vintage', hdr: 'hdr', 'بوستر': 'posterize', 'نيون': 'duo', 'نيجاتيف': 'neg' } as Record<string, string>)[look] });
+    if (any(t, ['قديم', 'قديمه']) && any(t, ['اعمل', 'خلي', 'خليها', 'شكل']) && any(t, ['الصوره', 'صوره']) || has(t, 'شكل قديم')) return act('set_filter', { id: 'vintage' });
+  }
   // the black-and-white look: the two colour words together are the filter, not two colours
   if (any(t, BW_LOOK)) return act('set_filter', { id: 'bw' });
   // the sheet (or page) turned: «الورقة بالعرض», «لف الورقة»
@@ -399,8 +405,8 @@ function builtIn(t: string, f: string, l: string, typed: string, env: Env): Cmd 
     return act(any(t, ['امسح النص', 'امسح الكتابه']) ? 'clear_text' : 'delete_text');
   }
   // 13 text size
-  if (any(t, ['كبر النص', 'كبّر النص', 'كبر الكتابه', 'زود حجم النص'])) return act('resize_text', { factor: 1.25 });
-  if (any(t, ['صغر النص', 'صغّر النص', 'قلل حجم النص'])) return act('resize_text', { factor: 0.8 });
+  if (any(t, ['كبر النص', 'كبّر النص', 'كبر الكتابه', 'زود حجم النص', 'كبر الكلام', 'كبر الخط'])) return act('resize_text', { factor: 1.25 });
+  if (any(t, ['صغر النص', 'صغّر النص', 'قلل حجم النص', 'صغر الكلام', 'صغر الخط', 'صغر الكتابه'])) return act('resize_text', { factor: 0.8 });
   // 14 text colour (also «الكتابة تبقى حمرا»)
   if ((has(t, 'النص') && any(t, ['لون', 'خلي', 'اجعل'])) || (any(t, ['الكتابه', 'الكلام']) && !any(t, ['تحت', 'اسفل']) && findColor(t))) {
     for (const [w, color] of TEXT_COLORS) if (has(t, w)) return act('edit_text', { color });
@@ -476,7 +482,7 @@ function builtIn(t: string, f: string, l: string, typed: string, env: Env): Cmd 
   if (env.photoCount() > 1) {
     const pic = any(t, ['صوره', 'الصوره', 'صورة', 'النافذه']);
     if (any(t, ['جنب بعض', 'جنب بعضها', 'جنب بعضهم', 'رتب', 'رتبهم', 'رتبها', 'ترتيب', 'ورا بعض', 'متتالي', 'متتاليه', 'مقسمه'])
-      && (pic || any(t, ['الصور', 'النوافذ', 'الشبابيك']))) {
+      && (pic || any(t, ['الصور', 'النوافذ', 'الشبابيك', 'جنب بعض', 'جنب بعضها', 'جنب بعضهم', 'ورا بعض', 'رتبهم']))) {
       return act('tile_windows', { mode: any(t, ['متتالي', 'متتاليه', 'ورا بعض']) ? 'cascade' : 'tile' });
     }
     if (pic && !any(t, ['افتح', 'اقفل', 'اغلق', 'سكر', 'قفل'])) {
@@ -548,7 +554,8 @@ function builtIn(t: string, f: string, l: string, typed: string, env: Env): Cmd 
   // «قرّب» and «بعّد» are verbs only at the head of the part: «الزبون جاي بعد ساعة» is no zoom
   if (any(t, ['كبر', 'تكبير', 'زووم', 'زوم']) || has(ws[0], 'قرب')) return act('zoom', { dir: 'in' });
   if (any(t, ['صغر', 'تصغير']) || has(ws[0], 'بعد') || has(ws[0], 'ابعد')) return act('zoom', { dir: 'out' });
-  if (any(t, ['مناسب', 'ملء الشاشه', 'كامله', 'كلها', 'اعرض كلها', 'حجم الشاشه', 'اصل الحجم']) && any(t, ['اعرض', 'حجم', 'الصوره', 'مناسب', 'ملء'])) {
+  if ((any(t, ['مناسب', 'ملء الشاشه', 'كامله', 'كلها', 'اعرض كلها', 'حجم الشاشه', 'اصل الحجم']) && any(t, ['اعرض', 'حجم', 'الصوره', 'مناسب', 'ملء']))
+    || any(t, ['قد الشاشه', 'ملو الشاشه', 'ملي الشاشه', 'مقاس الشاشه'])) {
     return act('zoom', { dir: 'fit' });
   }
   // 39 the ledger
@@ -568,6 +575,11 @@ function builtIn(t: string, f: string, l: string, typed: string, env: Env): Cmd 
       return act('show_report', { period: reportPeriod(t) });
     }
     if (any(t, ['الحسابات', 'حسابات', 'دفتر', 'دفتر الحسابات', 'الدفتر'])) return act('open_accounts');
+  }
+  // the screen's look said with a colour word («خلي الشاشة فاتحة», «البرنامج غامق»)
+  if (any(t, ['الشاشه', 'البرنامج', 'الواجهه', 'شكل البرنامج']) && !any(t, ['الصوره', 'صوره', 'وسع', 'ملء', 'قد'])) {
+    if (any(t, ['فاتح', 'فاتحه', 'ابيض', 'بيضا', 'لايت'])) return act('set_theme', { mode: 'day' });
+    if (any(t, ['غامق', 'غامقه', 'اسود', 'سودا', 'دارك', 'ضلمه'])) return act('set_theme', { mode: 'dark' });
   }
   // 40 theme
   // «فاتح» after a colour is its shade («خلفية ازرق فاتح»), not the day look
