@@ -197,6 +197,8 @@ describe('questions are answered, not done', () => {
     ['اعمل ايه عشان الصورة تبقى أوضح', 'adjust'],
     ['ازاي اقفل الصورة', 'windows'],
     ['هل اقدر احفظ الورقة ملف؟', 'save'],
+    ['مين اللي قفل الصورة', 'windows'],
+    ['هو انت بتقص ازاي', 'crop'],
   ])('%s answers the %s how-to', (s, area) => {
     const p = createEngine({ runAction: async () => ({ ok: true, msg: '' }), env: env() }).buildPlan(s);
     expect(p).toHaveLength(1);
@@ -213,8 +215,12 @@ describe('questions are answered, not done', () => {
     ['ممكن تطبعها لو سمحت', [['print_sheet', {}]]],
     ['ينفع تفصل الشخص؟', [['cutout', {}]]],
     ['ممكن تقفلها', [['close_photo', {}]]],
-    // a question the action itself answers
+    // a question the action itself answers, by only showing
     ['الرصيد كام؟', [['get_balance', {}]]],
+    ['انا عايز اعرف الرصيد', [['get_balance', {}]]],
+    ['دخل النهارده كام', [['show_report', { period: 'day' }]]],
+    ['صرفت كام النهارده', [['show_report', { period: 'day' }]]],
+    ['كام نسخة في الورقة؟', [['say']]],
   ]);
 });
 
@@ -342,7 +348,10 @@ describe('sentences that must run nothing', () => {
     'اقفل كل الصور', 'امسح كل الطبقات', 'امسح الحسابات كلها',
     // chit-chat
     'الزبون جاي بعد ساعة', 'الزبون قرب يوصل', 'الجو حر النهارده', 'شكرا', 'تمام', 'اهلا', 'عامل ايه', 'الصورة دي حلوة',
-    'انا راجع بعد شوية', 'مش فاهم', 'ازيك',
+    'انا راجع بعد شوية', 'مش فاهم', 'ازيك', 'النور قطع', 'الكهربا قطعت', 'الحبر خلص', 'الورق خلص', 'الطابعة مش شغالة',
+    'اللون الأحمر حلو', 'ليه الصورة باهتة', 'برافو عليك', 'الصورة جاهزة؟',
+    // what was done, told in the past
+    'طبعت الورقة', 'قفلت الصورة بالغلط', 'شلت الخلفية', 'قصيت الصورة',
   ])('«%s»', async (s) => {
     expect(await actions(s)).toEqual([]);
   });

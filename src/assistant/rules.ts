@@ -307,7 +307,9 @@ const LOWER_MORE = ['اقل', 'اغمق', 'اوطي', 'اهدي', 'اخف', 'ا�
 const RAISE_HEAD = /^(?:(?:ممكن|لو سمحت|طب|طيب)\s+)?(?:ت)?علي(?:ها|لي|ه|هم)?(?:\s|$)|(?:^|\s)(?:ت)?علي(?:ها|ه|هم|لي)(?=\s|$)/;
 
 /** Which way an adjustment goes, and where the word that says so stands. */
-function direction(t: string): { dir: number; at: number } {
+function direction(t0: string): { dir: number; at: number } {
+  // a word with the article is a noun, never the verb («النور قطع»); the mask keeps the positions
+  const t = t0.replace(/(?:^|\s)(?:بال|وال|فال|لل|ال)\S+/g, (m) => ' '.repeat(m.length));
   const up = RAISE_HEAD.test(t) ? 0 : indexOfAny(t, RAISE_VERBS), down = indexOfAny(t, LOWER_VERBS);
   if (up >= 0 || down >= 0) return down >= 0 && (up < 0 || down < up) ? { dir: -1, at: down } : { dir: 1, at: up };
   const more = indexOfAny(t, RAISE_MORE), less = indexOfAny(t, LOWER_MORE);
@@ -326,6 +328,14 @@ export function refersBack(t: string): boolean {
   if (!ws.length || ws.length > 3 || adjustmentNamed(ws.slice(1).join(' '))) return false;
   if (indexOfAny(ws[0], [...RAISE_VERBS, ...LOWER_VERBS]) !== 0 || !/(?:ه|ها|هم|يه)$/.test(ws[0])) return false;
   return ws.slice(1).every((w) => /^\d+$/.test(w) || [...LITTLE, ...MUCH, 'كمان', 'بقي', 'شويتين'].includes(w));
+}
+
+/** A command verb in the past, first person («طبعت», «قصيت», «شلت»): a statement, not a request. */
+function toldDone(w: string | undefined): boolean {
+  if (!w || w.length < 3 || isHead(w)) return false;
+  const base = w.replace(/(?:يت|ت)(?:ها|هم|ه)?$/, '');
+  if (base === w || base.length < 2) return false;
+  return isHead(base) || isHead('ا' + base) || isHead(base.replace(/^ا/, '')) || base === 'شل';
 }
 
 /** A verb whose attached pronoun stands for the photo («اقفلها», «دوّرها»). */
@@ -568,7 +578,7 @@ function builtIn(t: string, f: string, l: string, typed: string, env: Env): Cmd 
       if (w.amount !== undefined) args.amount = w.amount;
       return act('add_entry', args);
     }
-    if ((any(t, ['الرصيد', 'رصيد', 'رصيدي']) && any(t, ['كام', 'كم', 'اعرض', 'قول', 'ايه', 'الحالي', 'رصيدي'])) || any(t, ['معايا كام', 'فاضل كام', 'رصيدي'])) {
+    if ((any(t, ['الرصيد', 'رصيد', 'رصيدي']) && any(t, ['كام', 'كم', 'اعرض', 'قول', 'ايه', 'الحالي', 'رصيدي', 'اعرف', 'قولي', 'وريني'])) || any(t, ['معايا كام', 'فاضل كام', 'رصيدي'])) {
       return act('get_balance');
     }
     if (any(t, ['تقرير', 'كشف حساب', 'ميزان']) || (any(t, PERIOD_WORDS) && any(t, LEDGER_TALK))) {
@@ -609,7 +619,8 @@ function builtIn(t: string, f: string, l: string, typed: string, env: Env): Cmd 
   }
   // 45 crop
   if (any(t, ['اعتمد', 'ثبت']) && has(t, 'قص')) return act('apply_crop');
-  if (any(t, ['قص', 'اقص', 'قصي', 'قصلي', 'اقصلي', 'اقطع', 'قطع', 'كروب', 'crop'])) {
+  // «قطع» is the verb only at the head of the part («النور قطع» is a power cut)
+  if (any(t, ['قص', 'اقص', 'قصي', 'قصلي', 'اقصلي', 'اقطع', 'كروب', 'crop']) || has(ws[0], 'قطع')) {
     if (any(t, ['تلقائي', 'اوتوماتيك', 'لوحدك'])) return act('auto_crop');
     if (has(t, 'حر')) return act('start_crop', { ratio: 'free' });
     if (any(t, SQUARE)) return act('start_crop', { ratio: '1:1' });
@@ -690,7 +701,8 @@ function builtIn(t: string, f: string, l: string, typed: string, env: Env): Cmd 
   }
   {
     const color = findColor(t);
-    if (color && (ws.length <= 3 || any(t, ['خلي', 'اعمل', 'لون', 'عايز', 'عاوز', 'اجعل', 'غير']))
+    // the colour ends the request («خليها لبني», «لون احمر»), or a verb asks for it
+    if (color && ((ws.length <= 3 && findColor(ws[ws.length - 1])) || any(t, ['خلي', 'اعمل', 'عايز', 'عاوز', 'اجعل', 'غير']))
       && !any(t, ['نص', 'النص', 'خط', 'الخط', 'فلتر', 'اسنان', 'عين'])) {
       return choose(COLOR_CHOICE_TEXT, [['الخلفية', act('set_background_color', { color })], ['الإطار', act('set_border', { color })]]);
     }
@@ -743,7 +755,7 @@ const QUESTION_STRIP = new Set(['عشان', 'علشان', 'لو', 'انا', 'ه�
 
 /** A first-person question («إزاي أشيل الخلفية؟», «ينفع أطبع…؟», «فين…؟»): asks how, orders nothing. */
 function isQuestion(t: string): boolean {
-  if (any(t, QUESTION_WORDS)) return true;
+  if (any(t, QUESTION_WORDS) || /^(?:(?:هو|طب|طيب)\s+)?ليه(?:\s|$)/.test(t)) return true;
   const ws = words(t);
   for (let i = 0; i + 1 < ws.length; i++) {
     if (!MODALS.includes(ws[i])) continue;
@@ -762,8 +774,16 @@ function nearestAction(t: string, env: Env): string | null {
   return c?.kind === 'action' ? c.name : null;
 }
 
-/** The answer to a question: the how-to line of the nearest action's area. */
+/** Actions that answer a question by themselves («عايز أعرف الرصيد», «دخل النهارده كام؟»). */
+const ANSWERS = new Set(['get_balance', 'show_report']);
+
+/** The answer to a question: the how-to line of the nearest action's area, or the action itself when it only shows. */
 function howTo(t: string, env: Env): Cmd {
+  const whole = nearestAction(t, env);
+  if (whole && ANSWERS.has(whole)) {
+    const c = readRequest(t, t, env)[0];
+    if (c?.kind === 'action' && ANSWERS.has(c.name)) return c;
+  }
   let rest = t;
   for (const q of [...QUESTION_WORDS, ...MODALS]) rest = rest.replace(new RegExp('(?:^|\\s)' + q + '(?=\\s|$)', 'g'), ' ');
   const ws = words(rest.replace(/\s+/g, ' ').trim()).filter((w) => w && !QUESTION_STRIP.has(w));
@@ -838,6 +858,8 @@ export function parseLocal(part: string, env: Env = quietEnv): Cmd[] {
   const rem = REMINDER.exec(t);
   if (rem && rem[0].length < t.length) return parseLocal(typed.trim().split(/\s+/).slice(words(rem[0].trim()).length).join(' '), env);
   if (isQuestion(t)) return [howTo(t, env)];
+  // «طبعت الورقة», «قفلت الصورة بالغلط»: the user tells what was done, and asks nothing
+  if (toldDone(words(t)[0])) return [];
   const neg = refusalAt(t);
   if (neg) {
     const gone = neg.want ? removal(t.slice(neg.end)) : null;
