@@ -93,17 +93,21 @@ export const MODALS: readonly string[] = ['ينفع', 'هينفع', 'ممكن', 
 /** A first-person verb after a modal: the alef or nun form of a command verb. */
 export const FIRST_PERSON_HEAD = /^[اأنه]/;
 
-/** Refusal markers: the rest of the sentence is what is refused. */
-export const NEGATION_MARKERS: readonly RegExp[] = [
-  /(?:^|\s)مش\s+(?:عايز|عاوز|عايزه|عاوزه|عايزين|عاوزين|عايزاك|عاوزاك|عايزك|عاوزك|عايزينك|محتاج|محتاجه|محتاجين|حابب|حابه|حابين|ناوي|ناويه|ناويين|لازم|ضروري|مهم)(?=\s|$)/,
-  /(?:^|\s)(?:مفيش|ما فيش|مافيش)\s+(?:داعي|لزوم)(?=\s|$)/,
-  /(?:^|\s)بلاش(?=\s|$)/,
-  /(?:^|\s)(?:اوعي|اوعا|اياك|ممنوع)(?=\s|$)/,
-  /(?:^|\s)لا\s+ت\S/,
-  /(?:^|\s)ما\s+ت\S+ش(?=\s|$)/,
-  /(?:^|\s)مات\S+ش(?=\s|$)/,
-  /(?:^|\s)مت\S{2,}ش(?=\s|$)/,
-  /(?:^|\s)من غير(?=\s|$)/,
+/**
+ * Refusal markers: the rest of the sentence is what is refused. A marker that
+ * refuses a thing (`thing`: «مش عايز…», «بلاش…», «من غير…») removes that thing
+ * when it names a border, a caption, a background or a filter.
+ */
+export const NEGATION_MARKERS: readonly { re: RegExp; thing: boolean }[] = [
+  { re: /(?:^|\s)مش\s+(?:عايز|عاوز|عايزه|عاوزه|عايزين|عاوزين|عايزاك|عاوزاك|عايزك|عاوزك|عايزينك|محتاج|محتاجه|محتاجين|حابب|حابه|حابين|ناوي|ناويه|ناويين|لازم|ضروري|مهم)(?=\s|$)/, thing: true },
+  { re: /(?:^|\s)(?:مفيش|ما فيش|مافيش)\s+(?:داعي|لزوم)(?=\s|$)/, thing: true },
+  { re: /(?:^|\s)بلاش(?=\s|$)/, thing: true },
+  { re: /(?:^|\s)من غير(?=\s|$)/, thing: true },
+  { re: /(?:^|\s)(?:اوعي|اوعا|اياك|ممنوع)(?=\s|$)/, thing: false },
+  { re: /(?:^|\s)لا\s+ت\S/, thing: false },
+  { re: /(?:^|\s)ما\s+ت\S+ش(?=\s|$)/, thing: false },
+  { re: /(?:^|\s)مات\S+ش(?=\s|$)/, thing: false },
+  { re: /(?:^|\s)مت\S{2,}ش(?=\s|$)/, thing: false },
 ];
 
 /** "Don't worry" and "don't forget" are no refusal: what follows them is the request. */

@@ -719,14 +719,12 @@ const NOT_REFUSAL_G = new RegExp(NOT_A_REFUSAL.source, 'g');
 function refusalAt(t: string): { index: number; end: number; want: boolean } | null {
   const u = t.replace(NOT_REFUSAL_G, (m) => ' '.repeat(m.length));
   let best: { index: number; end: number; want: boolean } | null = null;
-  NEGATION_MARKERS.forEach((re, k) => {
+  for (const { re, thing } of NEGATION_MARKERS) {
     const m = re.exec(u);
-    if (m && (!best || m.index < best.index)) best = { index: m.index, end: m.index + m[0].length, want: WANT_MARKERS.has(k) };
-  });
+    if (m && (!best || m.index < best.index)) best = { index: m.index, end: m.index + m[0].length, want: thing };
+  }
   return best;
 }
-/** The markers that refuse a thing, not a doing: «مش عايز إطار» removes the border. */
-const WANT_MARKERS = new Set([0, 1, 2, 8]);
 
 /** True when the part asks for its command not to be done («مش عايز…», «بلاش…», «لا تـ…», «ما تـ…ش»). */
 export function negated(t: string): boolean {

@@ -75,7 +75,7 @@ const TEXT_HEADS = /^(?:اكتب|اكتبلي|كابشن|تكتب|تكتبلي|�
 const CAPTION_AT = /^(?:تحت|اسفل)$/;
 
 const negationAt = (rest: string): boolean =>
-  NEGATION_MARKERS.some((re) => { const m = re.exec(rest); return !!m && m.index === 0; }) && !NOT_A_REFUSAL.test(rest.split(' ').slice(0, 2).join(' '));
+  NEGATION_MARKERS.some(({ re }) => { const m = re.exec(rest); return !!m && m.index === 0; }) && !NOT_A_REFUSAL.test(rest.split(' ').slice(0, 2).join(' '));
 
 /**
  * The second cut, word by word: before a request that "و" (spaced or
