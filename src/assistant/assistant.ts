@@ -26,6 +26,7 @@ export const env: Env = {
     return RZ.base ? 1 : 0;
   },
   borderWidth: () => Number(getControl('bdw')) || 0,
+  layerCount: () => RZ.layers?.length ?? 0,
 };
 
 const cfg: OnlineCfg = defaultCfg();
@@ -46,6 +47,8 @@ export const ask = (text: string): Promise<Line[]> => engine.ask(text);
 export interface AssistantApi {
   handle(text: string): Promise<void>;
   ask(text: string): Promise<Line[]>;
+  /** the answer to a question the assistant asked back (its choice buttons) */
+  choose(id: number, index: number): Promise<Line[]>;
   parseLocal(part: string): Cmd[];
   runAction: typeof runAction;
   plan(text: string): string[];
@@ -68,6 +71,7 @@ declare module '../shell/hooks' {
 export const api: AssistantApi = {
   handle: engine.handle,
   ask,
+  choose: engine.choose,
   parseLocal: engine.parseLocal,
   runAction,
   plan: engine.plan,

@@ -2,13 +2,17 @@
 // action by action through the catalogue, and the lines of one reply come
 // back. Messages are handled one at a time, in the order they arrive. Pure:
 // the catalogue, the program's state and the undo grouping are handed in.
-import { fuzzy, splitParts } from './text';
-import { parseLocal, quietEnv, type Cmd, type Env } from './rules';
+import { fuzzy, normalize, splitParts } from './text';
+import { adjustmentNamed, parseLocal, quietEnv, refersBack, type AskOption, type Cmd, type Env } from './rules';
 
 export interface ActionResult { ok: boolean; msg: string }
 
-/** One line of a reply: ok true for "✔ ", false for "✖ ", null for the rest. */
-export interface Line { ok: boolean | null; text: string }
+/**
+ * One line of a reply: ok true for "✔ ", false for "✖ ", null for the rest.
+ * A question back to the user carries its choices: the panel shows them as
+ * buttons and answers with `choose(id, index)`.
+ */
+export interface Line { ok: boolean | null; text: string; choices?: { id: number; labels: string[] } }
 
 export interface PlanPart { part: string; cmds: Cmd[] }
 
@@ -70,7 +74,7 @@ export function createEngine(deps: EngineDeps) {
   const listeners = new Set<(m: Message) => void>();
 
   function buildPlan(text: string): PlanPart[] {
-    return splitParts(text).map((part) => {
+    return joinBack(splitParts(text)).map((part) => {
       let cmds = parseLocal(part, env);
       if (!cmds.length) {
         const fixed = fuzzy(part);
@@ -84,6 +88,52 @@ export function createEngine(deps: EngineDeps) {
   function plan(text: string): string[] {
     return buildPlan(String(text ?? '')).map(({ cmds }) =>
       cmds.length ? cmds.map((c) => (c.kind === 'action' ? c.name : c.kind)).join('+') : 'none');
+  }
+
+  /** A bare «قلله» / «زوّدها» after a part that names a setting goes with that part («السطوع عالي وقلله»). */
+  function joinBack(parts: string[]): string[] {
+    const out: string[] = [];
+    for (const p of parts) {
+      const prev = out[out.length - 1];
+      if (prev !== undefined && refersBack(normalize(p)) && adjustmentNamed(normalize(prev))) out[out.length - 1] = prev + ' ' + p;
+      else out.push(p);
+    }
+    return out;
+  }
+
+  // the questions asked back and not yet answered (a new message drops them)
+  const asks = new Map<number, AskOption[]>();
+  let askId = 0;
+
+  /** The user's answer to a question asked back: runs the chosen option, as one more reply. */
+  async function choose(id: number, index: number): Promise<Line[]> {
+    const p = queue.then(async () => {
+      const opts = asks.get(id);
+      const o = opts?.[index];
+      if (!opts || !o) {
+        const gone: Line[] = [{ ok: null, text: 'السؤال ده خلص، قول الأمر تاني.' }];
+        emit({ role: 'assistant', text: gone[0].text, lines: gone });
+        return gone;
+      }
+      asks.delete(id);
+      emit({ role: 'user', text: o.label });
+      const lines = o.cmds.length ? await runGrouped([{ part: o.label, cmds: o.cmds }]) : [{ ok: null, text: 'تمام، ما عملتش حاجة.' }];
+      emit({ role: 'assistant', text: lines.map((l) => l.text).join('\n'), lines });
+      return lines;
+    });
+    queue = p.catch(() => undefined);
+    return p;
+  }
+
+  async function runGrouped(parts: PlanPart[]): Promise<Line[]> {
+    const lines: Line[] = [];
+    const actions = parts.flatMap((p) => p.cmds).filter((c): c is Extract<Cmd, { kind: 'action' }> => c.kind === 'action');
+    if (deps.batch && actions.length > 1 && actions.every((c) => GROUPABLE.has(c.name))) {
+      await deps.batch(async () => { lines.push(...await runPlan(parts)); });
+    } else {
+      lines.push(...await runPlan(parts));
+    }
+    return lines;
   }
 
   async function runOne(name: string, args: Record<string, unknown>): Promise<ActionResult> {
@@ -102,6 +152,11 @@ export function createEngine(deps: EngineDeps) {
       for (const c of cmds) {
         if (c.kind === 'help') lines.push({ ok: null, text: HELP_TEXT });
         else if (c.kind === 'say') lines.push({ ok: null, text: c.text });
+        else if (c.kind === 'ask') {
+          const id = ++askId;
+          asks.set(id, c.options);
+          lines.push({ ok: null, text: c.text, choices: { id, labels: c.options.map((o) => o.label) } });
+        }
         else {
           const r = await runOne(c.name, c.args);
           lines.push({ ok: r.ok, text: (r.ok ? '✔ ' : '✖ ') + r.msg });
@@ -114,6 +169,7 @@ export function createEngine(deps: EngineDeps) {
   async function respond(text: string): Promise<Line[]> {
     const msg = String(text ?? '').trim();
     if (!msg) return [];
+    asks.clear();
     const parts = buildPlan(msg);
     const understood = parts.length > 0 && parts.every((p) => p.cmds.length > 0);
     const lines: Line[] = [];
@@ -125,12 +181,7 @@ export function createEngine(deps: EngineDeps) {
       }
     }
     const head = lines.length;
-    const actions = parts.flatMap((p) => p.cmds).filter((c): c is Extract<Cmd, { kind: 'action' }> => c.kind === 'action');
-    if (deps.batch && actions.length > 1 && actions.every((c) => GROUPABLE.has(c.name))) {
-      await deps.batch(async () => { lines.push(...await runPlan(parts)); });
-    } else {
-      lines.push(...await runPlan(parts));
-    }
+    lines.push(...await runGrouped(parts));
     // nothing understood: the not-understood text, after the online failure notice when there was one
     if (parts.every((p) => !p.cmds.length)) return [...lines.slice(0, head), ...NOT_UNDERSTOOD.map((text) => ({ ok: null, text }))];
     if (lines.some((l) => l.text.startsWith('لم أفهم'))) lines.push({ ok: null, text: TRY_LINE });
@@ -167,7 +218,7 @@ export function createEngine(deps: EngineDeps) {
     return () => { listeners.delete(fn); };
   }
 
-  return { buildPlan, plan, ask, handle, listen, parseLocal: (part: string) => parseLocal(part, env), cfg };
+  return { buildPlan, plan, ask, choose, handle, listen, parseLocal: (part: string) => parseLocal(part, env), cfg };
 }
 
 export type Engine = ReturnType<typeof createEngine>;

@@ -141,6 +141,24 @@ describe('the panel', () => {
   });
 });
 
+describe('questions asked back', () => {
+  it('show their choices as buttons; a press runs that one only, once', async () => {
+    const before = texts().length;
+    await exec('assistant.send', { text: 'اقلب الصورة' });
+    await until(() => texts().length >= before + 2);
+    const msg = [...$('aiLog').querySelectorAll('.aiMsg')].at(-1) as HTMLElement;
+    const buttons = [...msg.querySelectorAll<HTMLButtonElement>('.aiChoices button')];
+    expect(buttons.map((b) => b.textContent)).toEqual(['فوق تحت', 'يمين شمال (مرايا)']);
+    await userEvent.click(buttons[1]);
+    await until(() => texts().length >= before + 4);
+    // the answer is the user's line, then the action's own reply (no photo is open here)
+    expect(texts().slice(-2)).toEqual(['يمين شمال (مرايا)', '✖ افتح صورة الأول من زرار «فتح صورة».']);
+    expect(buttons.every((b) => b.disabled)).toBe(true);
+    await exec('assistant.choose', { id: 0, index: 0 });
+    expect(last()).toBe('السؤال ده خلص، قول الأمر تاني.');
+  });
+});
+
 describe('the microphone', () => {
   it('the legacy edition refuses; without the speech files it says how to install them and never records', async () => {
     publish('RZ_LEGACY', 1);

@@ -302,6 +302,24 @@ async function recognise(blob: Blob, ms: number): Promise<void> {
   }
 }
 
+// ---- questions asked back ------------------------------------------------------------------------
+/** The choice buttons under a reply that asks which reading, or whether to go on with a sweep. */
+function choices(e: HTMLElement, msg: Message): void {
+  for (const l of msg.lines ?? []) {
+    if (!l.choices) continue;
+    const { id, labels } = l.choices;
+    const row = el('div', { class: 'aiChoices' });
+    labels.forEach((label, index) => {
+      const b = el('button', { type: 'button', text: label, 'data-choice': String(index) }) as HTMLButtonElement;
+      bindClick(b, 'assistant.choose', { id, index });
+      // one answer per question: the buttons go quiet once one is pressed
+      b.addEventListener('click', () => { for (const x of row.querySelectorAll('button')) (x as HTMLButtonElement).disabled = true; });
+      row.append(b);
+    });
+    e.append(row);
+  }
+}
+
 // ---- wiring ------------------------------------------------------------------------------------------
 const panelApi: PanelApi = { say, live, stt: sttClient() };
 
@@ -310,6 +328,10 @@ function wire(): void {
     command({ id: 'assistant.panel', undo: 'none', run: () => togglePanel() }),
     command<{ text?: unknown }>({ id: 'assistant.send', undo: 'none', run: async (a) => { await send(a?.text); } }),
     command({ id: 'assistant.mic', undo: 'none', run: async () => { await mic(); } }),
+    command<{ id?: unknown; index?: unknown }>({
+      id: 'assistant.choose', undo: 'none',
+      run: async (a) => { await api.choose(Number(a?.id), Number(a?.index)); },
+    }),
     command({ id: 'assistant.settings', undo: 'none', run: () => { setSettingsOpen(!!$('aiSettings')?.hidden); } }),
     command({ id: 'assistant.save', undo: 'none', run: () => save() }),
     command({
@@ -359,7 +381,7 @@ function wire(): void {
   addEventListener('offline', refreshMode);
   api.listen((msg: Message) => {
     if (msg.role === 'user') entry(msg.text, 'user');
-    else say(msg.text);
+    else choices(say(msg.text), msg);
   });
 }
 

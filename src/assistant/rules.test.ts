@@ -336,12 +336,32 @@ describe('commands said in the negative', () => {
     ['مش عايز احذف المحدد', 'احذف المحدد', 'wand_delete'],
     ['مش عايز امسح الكتابه', 'امسح الكتابه', 'clear_text'],
     ['بلاش شيل التحديد', 'شيل التحديد', 'edit_op'],
+    // feminine
+    ['مش محتاجة اقفل الصورة', 'اقفل الصورة', 'close_photo'],
+    ['مش عايزة اطبع', 'اطبع', 'print_sheet'],
+    ['ماتقفليش الصورة', 'قفل الصورة', 'close_photo'],
+    ['ما تمسحيش النص', 'امسح النص', 'clear_text'],
+    ['متقصيش الصورة', 'قص الصورة', 'start_crop'],
+    ['لا تفصلي الشخص', 'افصل الشخص', 'cutout'],
+    // plural
+    ['مش عايزين نقفل الصورة', 'اقفل الصورة', 'close_photo'],
+    ['مش محتاجين نطبع', 'اطبع', 'print_sheet'],
+    ['متقفلوش الصورة', 'قفل الصورة', 'close_photo'],
+    ['ما تشيلوش الخلفية', 'شيل الخلفية', 'cutout'],
+    ['لا تحذفوا الطبقة', 'احذف الطبقة', 'layer_op'],
+    ['بلاش نمسح الكتابه', 'امسح الكتابه', 'clear_text'],
+    // other ways of saying no
+    ['مش لازم تطبع', 'اطبع', 'print_sheet'],
+    ['اوعى تمسح الطبقة', 'امسح الطبقة', 'layer_op'],
+    ['مفيش داعي نقفل الصورة', 'اقفل الصورة', 'close_photo'],
   ])('«%s» runs nothing', (s, plain, action) => {
     expect(parseLocal(s, env())).toEqual([{ kind: 'say', text: NEGATED_TEXT }]);
     expect(one(plain)?.[0]).toBe(action);
   });
 
   it('leaves plain commands alone', () => {
-    for (const s of ['اقفل الصوره', 'متابعه الصورة', 'مشرف', 'امسح النص', 'لازم تقص']) expect(negated(normalize(s))).toBe(false);
+    for (const s of ['اقفل الصوره', 'متابعه الصورة', 'مشرف', 'امسح النص', 'لازم تقص', 'ماتنساش تطبع', 'متنسيش تحفظي', 'ما تقلقش']) {
+      expect([s, negated(normalize(s))]).toEqual([s, false]);
+    }
   });
 });
