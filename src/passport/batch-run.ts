@@ -6,7 +6,7 @@
 // what it keeps of a photo is the finished PNG and a small thumbnail.
 import type { Surface } from '../shell/state';
 import { newSurface, ctx2d } from '../shell/services';
-import { cutoutClient } from './cutout';
+import { cutoutClient, maskOfMatte } from './cutout';
 import { detect } from './face';
 import { MODELS } from './models';
 import { matte, matteRgba, resample, toInput } from './cutout-core';
@@ -121,13 +121,7 @@ function maskOf(m: { grid: ArrayLike<number>; n: number }, face: FaceIn, W: numb
   const im = new ImageData(n, n);
   matteRgba(mt.alpha, im.data);
   ctx2d(a).putImageData(im, 0, 0);
-  const mk = newSurface(W, H);
-  const mg = ctx2d(mk);
-  mg.imageSmoothingEnabled = true;
-  mg.imageSmoothingQuality = 'high';
-  mg.filter = 'blur(1px)';
-  mg.drawImage(a, 0, 0, W, H);
-  mg.filter = 'none';
+  const mk = maskOfMatte(a, W, H);
   free(a);
   return mk;
 }

@@ -26,6 +26,18 @@ function detectFace(base: Surface): Promise<FaceBox | null> {
   return face;
 }
 
+/** The mask at the photo's size from the model's matte picture: scaled smoothly, with the 1 px blur of its edge. */
+export function maskOfMatte(a: Surface, w: number, h: number): Surface {
+  const mk = newSurface(w, h);
+  const mg = ctx2d(mk);
+  mg.imageSmoothingEnabled = true;
+  mg.imageSmoothingQuality = 'high';
+  mg.filter = 'blur(1px)';
+  mg.drawImage(a, 0, 0, w, h);
+  mg.filter = 'none';
+  return mk;
+}
+
 export type MaskMode = 'add' | 'del';
 export interface BrushState { on: boolean; mode: MaskMode; size: number; stroke: boolean }
 
@@ -165,14 +177,7 @@ async function runCutout(q: Quality | undefined, ctx: Ctx): Promise<Result> {
     matteRgba(m.alpha, im.data);
     ctx2d(a).putImageData(im, 0, 0);
     ctx.step();
-    const mk = newSurface(w, h);
-    const mg = ctx2d(mk);
-    mg.imageSmoothingEnabled = true;
-    mg.imageSmoothingQuality = 'high';
-    mg.filter = 'blur(1px)';
-    mg.drawImage(a, 0, 0, w, h);
-    mg.filter = 'none';
-    RZ.mask = mk;
+    RZ.mask = maskOfMatte(a, w, h);
     bumpVer();
     return { ok: true, msg: T.done };
   } catch (e) {
