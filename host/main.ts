@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { lockData, openStore } from './store';
 import { admitTestServer, parseHostPort } from './net';
 import { startServer } from './server';
-import { makeOps } from './ops';
+import { makeOps, BINARY_OPS } from './ops';
 import { findBrowser, launchBrowser, openDefault } from './browser';
 import { findClipTool } from './clipboard';
 
@@ -97,7 +97,7 @@ async function main(): Promise<void> {
       '/fonts/': join(ROOT, 'fonts'),
       '/ort/': join(ROOT, 'node_modules', 'onnxruntime-web', 'dist'),
     },
-    ops, clip: !!clip, port,
+    ops, clip: !!clip, port, binary: BINARY_OPS,
   });
   const stop = () => { void host.close().finally(() => process.exit(0)); };
   process.on('SIGINT', stop);
