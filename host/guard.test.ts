@@ -302,7 +302,7 @@ describe('binary bodies', () => {
 
   it('keeps the guard and the turns of large bodies, and refuses binary where an operation takes JSON', async () => {
     const small = Buffer.from([1, 2, 3]);
-    for (const extra of [{ 'X-RZ-Token': 'nope' }, { Origin: 'http://evil.example' }, { Host: `evil.example:${h.port}` }]) {
+    for (const extra of [{ 'X-RZ-Token': 'nope' }, { Origin: 'http://evil.example' }, { Host: `evil.example:${h.port}` }] as Record<string, string>[]) {
       expect((await apiBin(h.port, 'take', { id: '1' }, small, s, extra)).status, JSON.stringify(extra)).toBe(403);
     }
     expect((await apiBin(h.port, 'json', {}, small, s)).status).toBe(415);
