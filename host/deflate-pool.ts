@@ -65,7 +65,9 @@ parentPort.on('message', (m) => {
   try {
     const data = new Uint8Array(m.data.buffer, m.data.byteOffset, m.data.byteLength);
     const out = zlib.deflateRawSync(data, { level: m.level, finishFlush: zlib.constants.Z_FULL_FLUSH });
-    parentPort.postMessage({ n: m.n, out, adler: adler(data), len: data.length });
+    // handed over rather than copied where the output has a buffer of its own
+    const own = out.byteOffset === 0 && out.buffer.byteLength === out.length;
+    parentPort.postMessage({ n: m.n, out, adler: adler(data), len: data.length }, own ? [out.buffer] : []);
   } catch (e) {
     parentPort.postMessage({ n: m.n, err: String(e && e.message || e) });
   }

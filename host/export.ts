@@ -171,6 +171,7 @@ export function makeExports(data: string, opt: ExportOptions = {}) {
     if (!j) return;
     jobs.delete(id);
     clearTimeout(j.timer);
+    if (!jobs.size) spare.length = 0;
     await j.pending.catch(() => {});
     await j.writing.catch(() => {});
     await j.fh.close().catch(() => {});
@@ -225,17 +226,25 @@ export function makeExports(data: string, opt: ExportOptions = {}) {
     }
   }
 
+  // Bands are copied once into memory the threads share, and that memory is
+  // used again for later bands: no thread gets a copy of its own to free.
+  const spare: Uint8Array[] = [];
+  function shared(n: number): Uint8Array {
+    const i = spare.findIndex((s) => s.byteLength === n);
+    return i >= 0 ? spare.splice(i, 1)[0] : new Uint8Array(new SharedArrayBuffer(n));
+  }
+
   /** Cuts the bytes into pieces for the threads; answers the compressed pieces in order. */
   function compress(b: Buffer): Promise<{ out: Buffer; adler: number; len: number }[]> {
     const pool = opt.pool ?? sharedPool();
     const per = Math.max(PIECE_MIN, Math.ceil(b.length / pool.size));
+    const band = shared(b.length);
+    band.set(b);
     const work: Promise<{ out: Buffer; adler: number; len: number }>[] = [];
-    for (let o = 0; o < b.length; o += per) {
-      // a copy of its own, handed to the thread: a view would take the whole band with it
-      work.push(pool.deflate(new Uint8Array(b.subarray(o, Math.min(b.length, o + per))), level));
-    }
+    for (let o = 0; o < b.length; o += per) work.push(pool.deflate(band.subarray(o, Math.min(b.length, o + per)), level));
     const all = Promise.all(work);
-    all.catch(() => {});
+    // a failed piece's thread may still read its band: only a band wholly done is used again
+    all.then(() => { if (jobs.size && spare.length < 2) spare.push(band); }, () => {});
     return all;
   }
 
@@ -307,6 +316,7 @@ export function makeExports(data: string, opt: ExportOptions = {}) {
       const path = await place(j.tmp, j.dir, j.name);
       jobs.delete(id as string);
       clearTimeout(j.timer);
+      if (!jobs.size) spare.length = 0;
       opt.onSaved?.(path);
       return { ok: true, path, bytes: j.bytes, idats: j.idats };
     } catch (e) {
