@@ -30,7 +30,7 @@ export const hostStreams = (n: RzNative | undefined): boolean => streamOps(n) !=
  * the last is written); answers the path it really wrote, or null when the
  * host does not take streamed files. A failure throws with the host's reason.
  */
-export async function hostFile(n: RzNative | undefined, name: string, blob: Blob): Promise<{ path: string; bytes: number } | null> {
+export async function hostFile(n: RzNative | undefined, name: string, blob: Blob, piece = PIECE): Promise<{ path: string; bytes: number } | null> {
   const o = streamOps(n);
   if (!o) return null;
   const b = await o.exportBegin({ name, file: true, size: blob.size });
@@ -38,8 +38,8 @@ export async function hostFile(n: RzNative | undefined, name: string, blob: Blob
   const id = b.id;
   try {
     let sent: Promise<{ ok: boolean; err?: string }> | null = null;
-    for (let at = 0; at < blob.size; at += PIECE) {
-      const part = new Uint8Array(await blob.slice(at, Math.min(blob.size, at + PIECE)).arrayBuffer());
+    for (let at = 0; at < blob.size; at += piece) {
+      const part = new Uint8Array(await blob.slice(at, Math.min(blob.size, at + piece)).arrayBuffer());
       if (sent) {
         const r = await sent;
         if (!r.ok) throw new Error('تعذّرت كتابة الملف: ' + (r.err || 'الجهاز رفض'));
