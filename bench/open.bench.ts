@@ -27,6 +27,8 @@ try {
   }
   await page.goto(s.origin + '/');
   await page.waitForFunction(() => (globalThis as { RZ?: unknown }).RZ);
+  // tsx names the functions it passes to the page; give the page that helper
+  await page.evaluate('globalThis.__name = (f) => f');
   const res = await page.evaluate(async (n) => {
     const c = document.createElement('canvas');
     c.width = 4000; c.height = 3000;
