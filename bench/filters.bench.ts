@@ -103,7 +103,8 @@ try {
 // ---- the enlargement ----------------------------------------------------------------------------
 console.log('-- ×4 enlargement (Node, onnxruntime-web on the CPU)');
 {
-  ort.env.wasm.numThreads = 8;
+  // the program's rule: every core but one
+  ort.env.wasm.numThreads = Math.max(1, (await import('node:os')).availableParallelism() - 1);
   const s = await ort.InferenceSession.create(new Uint8Array(readFileSync(join(here, '..', 'models', 'realesr_x4.onnx'))));
   const w = 512, h = 384, mp = (w * h) / 1e6, px = picture(w * h, 5);
   const tiles = tilePlan(w, h);

@@ -127,4 +127,61 @@ describe('true-size export through the desktop host', () => {
       expect(diff, 'row ' + y).toBeLessThanOrEqual(2);
     }
   });
+
+  // Files of 27 to 60 MP are made whole in the page and go to the host in rows or slices, never in one body.
+  it.each([
+    ['png', '161', 6339, 4754],
+    ['png', '227', 8937, 6703],
+    ['jpg', '227', 8937, 6703],
+  ] as const)('saves a single %s file at %s cm wide (%i × %i) through the host', async (fmt, wc, W, H) => {
+    await openPhoto(s, 2000, 1500);
+    await openExport(s);
+    await s.page.selectOption('#exFmt', fmt);
+    await s.page.fill('#exW', wc);
+    await s.page.fill('#exDpi', '100');
+    await expect.poll(async () => (await s.page.locator('#exMsg').textContent()) ?? '').toContain('ملف كبير');
+    await s.page.click('#exGo');
+    await expect.poll(() => status(s).textContent(), { timeout: 170_000, interval: 500 }).toMatch(/^(تم التصدير|فشل التصدير)/);
+    const text = (await status(s).textContent())!;
+    expect(text).toMatch(new RegExp(`^تم التصدير: Rasmora-${wc}x\\d+cm-100dpi\\.${fmt} \\(${W}×${H} بكسل، [\\d.]+ ميجابايت\\) ← `));
+    const path = pathIn(text);
+    const file = readFileSync(path);
+    if (fmt === 'jpg') {
+      expect([file[0], file[1]]).toEqual([0xff, 0xd8]);
+      // JFIF density in dots per inch
+      expect([file[13], file.readUInt16BE(14), file.readUInt16BE(16)]).toEqual([1, 100, 100]);
+      let o = 2, dims: number[] = [];
+      while (o < file.length) {
+        const m = file[o + 1], len = file.readUInt16BE(o + 2);
+        if (m >= 0xc0 && m <= 0xc2) { dims = [file.readUInt16BE(o + 7), file.readUInt16BE(o + 5)]; break; }
+        o += 2 + len;
+      }
+      expect(dims).toEqual([W, H]);
+      return;
+    }
+    const list = chunks(file);
+    expect([list[0][1].readUInt32BE(0), list[0][1].readUInt32BE(4)]).toEqual([W, H]);
+    expect(list.find(([t]) => t === 'pHYs')![1].readUInt32BE(0)).toBe(3937);
+    const idats = list.filter(([t]) => t === 'IDAT');
+    for (const [, d] of idats.slice(0, -1)) expect(d.length).toBeGreaterThanOrEqual(1 << 20);
+    const raw = inflateSync(Buffer.concat(idats.map(([, d]) => d)));
+    const stride = W * 4 + 1;
+    expect(raw.length).toBe(stride * H);
+    const scale = W / 2000;
+    for (const y of [0, 447, 448, H - 1]) {
+      const b64 = await s.page.evaluate(([sc, y0]) => {
+        const c = (globalThis as unknown as { RZcompositeOnce: (s: number, b: { y0: number; bh: number }) => HTMLCanvasElement }).RZcompositeOnce(sc, { y0, bh: 1 });
+        const d = c.getContext('2d')!.getImageData(0, 0, c.width, 1).data;
+        let s2 = '';
+        for (let i = 0; i < d.length; i += 0x8000) s2 += String.fromCharCode(...d.subarray(i, i + 0x8000));
+        return btoa(s2);
+      }, [scale, y] as const);
+      const want = Buffer.from(b64, 'base64');
+      const row = raw.subarray(y * stride, (y + 1) * stride);
+      expect(row[0], 'filter byte of row ' + y).toBe(0);
+      let diff = 0;
+      for (let i = 0; i < want.length; i++) diff = Math.max(diff, Math.abs(want[i] - row[1 + i]));
+      expect(diff, 'row ' + y).toBeLessThanOrEqual(2);
+    }
+  }, 180_000);
 });

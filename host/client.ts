@@ -65,6 +65,35 @@ const SOURCE = String.raw`(function (cfg) {
       throw e;
     }).finally(function () { clearTimeout(timer); });
   }
+  // A call whose bytes go as a binary body, its other fields in the query.
+  // A refusal carries the host's own line (a body over the limit names its size).
+  function callBin(op, fields, u8, ms) {
+    var ctl = new AbortController();
+    var timer = setTimeout(function () { ctl.abort(); }, ms);
+    var q = Object.keys(fields).map(function (k) { return encodeURIComponent(k) + '=' + encodeURIComponent(fields[k]); }).join('&');
+    return fetch('/api/' + op + '?' + q, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/octet-stream', 'X-RZ-Token': TOKEN },
+      // as a blob: the window hands a blob to the network far faster than a typed array (measured 8 ×)
+      body: new Blob([u8]),
+      signal: ctl.signal,
+      credentials: 'same-origin',
+      cache: 'no-store',
+    }).then(function (r) {
+      if (!r.ok) {
+        return r.text().catch(function () { return ''; }).then(function (t) {
+          throw new Error('host ' + r.status + (t ? ': ' + t.slice(0, 200) : ''));
+        });
+      }
+      return r.json();
+    }).then(function (j) {
+      if (!isObj(j)) throw new Error('bad reply');
+      return j;
+    }).catch(function (e) {
+      if (ctl.signal.aborted) throw new Error('timeout');
+      throw e;
+    }).finally(function () { clearTimeout(timer); });
+  }
   // Same, but any failure becomes the operation's fallback.
   function safe(op, body, ms, shape, fallback) {
     return call(op, body, ms).then(shape).catch(function (e) { return fallback(errText(e)); });
@@ -301,7 +330,9 @@ const SOURCE = String.raw`(function (cfg) {
     onShortcut: function (fn) { if (typeof fn === 'function') shortcutFns.push(fn); },
     exportBegin: function (o) {
       o = isObj(o) ? o : {};
-      return safe('exportBegin', { name: str(o.name), w: Number(o.w), h: Number(o.h), dpi: Number(o.dpi) }, S, function (j) {
+      var req = o.file === true ? { name: str(o.name), file: true, size: Number(o.size) }
+        : { name: str(o.name), w: Number(o.w), h: Number(o.h), dpi: Number(o.dpi) };
+      return safe('exportBegin', req, S, function (j) {
         var r = okErr(j);
         if (r.ok && typeof j.id !== 'string') return { ok: false, err: 'bad reply' };
         if (r.ok) r.id = j.id;
@@ -311,7 +342,7 @@ const SOURCE = String.raw`(function (cfg) {
     exportRows: function (id, rows) {
       var u8 = bytes(rows);
       if (!u8) return Promise.resolve({ ok: false, err: 'no rows' });
-      return safe('exportRows', { id: String(id), rows: b64(u8) }, 120000, okErr, function (e) { return { ok: false, err: e }; });
+      return callBin('exportRows', { id: String(id) }, u8, 120000).then(okErr, function (e) { return { ok: false, err: errText(e) }; });
     },
     exportEnd: function (id) {
       return safe('exportEnd', { id: String(id) }, 120000, function (j) {

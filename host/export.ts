@@ -1,17 +1,26 @@
-// Streamed PNG files written by the host: the page sends raw scanlines band
-// by band, zlib deflates them as they come and the IDAT chunks go straight
-// to disk, so neither the page nor the host ever holds the whole file. The
-// file is written under a temporary name beside its final one and renamed
-// when complete; a broken or abandoned export leaves nothing behind.
+// Streamed files written by the host. A PNG: the page sends raw scanlines
+// band by band as binary bodies, the host deflates each band in pieces on
+// every core but one (see deflate-pool.ts) while the page composes the next,
+// and the IDAT chunks go straight to disk, so neither side ever holds the
+// whole file. A file the page encoded itself (a PNG or JPEG of one piece) is
+// sent the same way in slices and written as it comes. Either is written
+// under a temporary name beside its final one and takes that name only when
+// complete, by a hard link that never replaces a file already there (the
+// next free "-2", "-3" name instead); a broken or abandoned export leaves
+// nothing behind.
 import { promises as fs, constants } from 'node:fs';
-import { join, basename } from 'node:path';
+import { join, basename, extname } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import * as zlib from 'node:zlib';
-import type { Deflate } from 'node:zlib';
-import { outputFolder } from './print';
+import { outputFolder, validFileName, isPng } from './print';
 import { crc32 } from '../src/shell/lib/png-dpi';
+import { sharedPool, adler32Combine, adlerTail, ZLIB_HEAD, FINAL_BLOCK, type DeflatePool } from './deflate-pool';
 
 const IDAT_MIN = 1 << 20;
+/** Pieces a band is cut into for the threads are at least this long (smaller ones compress worse). */
+const PIECE_MIN = 1 << 20;
+/** The largest file of one piece the page may send (a 60 MP JPEG is far below it). */
+const MAX_FILE = 2 * 1024 * 1024 * 1024;
 /** Abandoned exports (no rows for this long) are dropped. */
 const IDLE_MS = 10 * 60_000;
 const MAX_OPEN = 4;
@@ -61,35 +70,83 @@ export function safeName(n: unknown): string | null {
 }
 
 interface Job {
+  kind: 'png' | 'file';
   tmp: string;
-  final: string;
+  dir: string;
+  name: string;
   fh: fs.FileHandle;
-  z: Deflate;
+  /** compressed bytes waiting to make an IDAT chunk of at least IDAT_MIN */
   parts: Buffer[];
   n: number;
   idats: number;
   bytes: number;
+  /** Adler-32 of the scanlines compressed so far */
+  adler: number;
   rowsExpected: number;
   rowsGot: number;
   stride: number;
   /** scanline bytes that have not yet made a whole row */
   carry: number;
+  /** a file of one piece: its declared length and the bytes written so far */
+  size: number;
+  got: number;
+  /** the last band's compression and writing, in order */
+  pending: Promise<void>;
   writing: Promise<void>;
   failed: Error | null;
   timer: ReturnType<typeof setTimeout>;
 }
 
-export function makeExports(data: string) {
-  const jobs = new Map<string, Job>();
+export interface ExportOptions {
+  /** told of every file it finished, by its path */
+  onSaved?: (path: string) => void;
+  pool?: DeflatePool;
+  level?: number;
+}
 
-  async function uniquePath(dir: string, name: string): Promise<string> {
-    const dot = name.lastIndexOf('.');
-    const stem = name.slice(0, dot), ext = name.slice(dot);
-    for (let i = 1; i < 1000; i++) {
-      const p = join(dir, i === 1 ? name : `${stem}-${i}${ext}`);
-      try { await fs.access(p, constants.F_OK); } catch { return p; }
+/** A free name for a finished file: name, then stem-2.ext, stem-3.ext … */
+export function numbered(name: string, i: number): string {
+  if (i <= 1) return name;
+  const ext = extname(name), stem = name.slice(0, name.length - ext.length);
+  return `${stem}-${i}${ext}`;
+}
+
+/**
+ * Gives the temporary file its final name in dir without replacing anything:
+ * a hard link under the first free name, then the temporary name removed.
+ * Where the folder cannot hold hard links, an exclusive copy does the same.
+ */
+export async function place(tmp: string, dir: string, name: string): Promise<string> {
+  for (let i = 1; i < 1000; i++) {
+    const p = join(dir, numbered(name, i));
+    try {
+      await fs.link(tmp, p);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') continue;
+      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV' && code !== 'ENOSYS' && code !== 'EOPNOTSUPP') throw e;
+      try {
+        await fs.copyFile(tmp, p, constants.COPYFILE_EXCL);
+      } catch (e2) {
+        if ((e2 as NodeJS.ErrnoException).code === 'EEXIST') continue;
+        throw e2;
+      }
     }
-    throw new Error('no free file name');
+    await fs.unlink(tmp).catch(() => {});
+    return p;
+  }
+  throw new Error('no free file name');
+}
+
+export function makeExports(data: string, opt: ExportOptions = {}) {
+  const jobs = new Map<string, Job>();
+  const level = opt.level ?? 6;
+  // starts still between their check and their entry: the cap counts them too
+  let opening = 0;
+
+  function write(j: Job, b: Buffer): void {
+    j.writing = j.writing.then(() => j.fh.write(b).then(() => {}));
+    j.writing.catch((e) => { j.failed ??= e as Error; });
   }
 
   function flush(j: Job): void {
@@ -99,7 +156,14 @@ export function makeExports(data: string) {
     j.n = 0;
     j.idats++;
     j.bytes += c.length;
-    j.writing = j.writing.then(() => j.fh.write(c).then(() => {}));
+    write(j, c);
+  }
+
+  function add(j: Job, b: Buffer): void {
+    if (!b.length) return;
+    j.parts.push(b);
+    j.n += b.length;
+    if (j.n >= IDAT_MIN) flush(j);
   }
 
   async function drop(id: string): Promise<void> {
@@ -107,7 +171,8 @@ export function makeExports(data: string) {
     if (!j) return;
     jobs.delete(id);
     clearTimeout(j.timer);
-    j.z.destroy();
+    if (!jobs.size) spare.length = 0;
+    await j.pending.catch(() => {});
     await j.writing.catch(() => {});
     await j.fh.close().catch(() => {});
     await fs.rm(j.tmp, { force: true }).catch(() => {});
@@ -119,35 +184,68 @@ export function makeExports(data: string) {
     j.timer.unref?.();
   }
 
-  async function begin(o: { name?: unknown; w?: unknown; h?: unknown; dpi?: unknown }): Promise<{ ok: boolean; id?: string; err?: string }> {
-    const name = safeName(o.name);
-    const w = Number(o.w), h = Number(o.h), dpi = Number(o.dpi);
-    if (!name) return { ok: false, err: 'bad file name' };
-    if (!Number.isInteger(w) || !Number.isInteger(h) || w < 1 || h < 1 || w > MAX_SIDE || h > MAX_SIDE || w * h > MAX_PX) return { ok: false, err: 'bad size' };
-    if (!(dpi >= 1 && dpi <= 1200)) return { ok: false, err: 'bad resolution' };
-    if (jobs.size >= MAX_OPEN) return { ok: false, err: 'too many exports at once' };
-    const dir = await outputFolder(data);
-    const final = await uniquePath(dir, name);
-    const tmp = join(dir, `.${basename(final)}.${randomBytes(6).toString('hex')}.part`);
-    const fh = await fs.open(tmp, 'wx', 0o644);
-    const id = randomBytes(12).toString('hex');
-    const z = zlib.createDeflate({ chunkSize: 256 * 1024 });
-    const j: Job = {
-      tmp, final, fh, z, parts: [], n: 0, idats: 0, bytes: 0, rowsExpected: h, rowsGot: 0, stride: w * 4 + 1,
-      carry: 0, writing: Promise.resolve(), failed: null, timer: setTimeout(() => {}, 0),
-    };
-    z.on('data', (b: Buffer) => {
-      j.parts.push(b);
-      j.n += b.length;
-      if (j.n >= IDAT_MIN) flush(j);
-    });
-    z.on('error', (e) => { j.failed = e; });
-    const head = pngHead(w, h, dpi);
-    j.bytes = head.length;
-    j.writing = fh.write(head).then(() => {});
-    jobs.set(id, j);
-    touch(id, j);
-    return { ok: true, id };
+  async function begin(o: { name?: unknown; w?: unknown; h?: unknown; dpi?: unknown; file?: unknown; size?: unknown }): Promise<{ ok: boolean; id?: string; err?: string }> {
+    const file = o.file === true;
+    let name: string | null, w = 0, h = 0, dpi = 0, size = 0;
+    if (file) {
+      name = validFileName(o.name) ? o.name : null;
+      size = Number(o.size);
+      if (!name) return { ok: false, err: 'bad file name' };
+      if (!Number.isInteger(size) || size < 1 || size > MAX_FILE) return { ok: false, err: `bad file size: ${String(o.size)} bytes (at most ${MAX_FILE})` };
+    } else {
+      name = safeName(o.name);
+      w = Number(o.w); h = Number(o.h); dpi = Number(o.dpi);
+      if (!name) return { ok: false, err: 'bad file name' };
+      if (!Number.isInteger(w) || !Number.isInteger(h) || w < 1 || h < 1 || w > MAX_SIDE || h > MAX_SIDE || w * h > MAX_PX) return { ok: false, err: 'bad size' };
+      if (!(dpi >= 1 && dpi <= 1200)) return { ok: false, err: 'bad resolution' };
+    }
+    // counted before the first await, so concurrent starts cannot all pass the check
+    if (jobs.size + opening >= MAX_OPEN) return { ok: false, err: 'too many exports at once' };
+    opening++;
+    try {
+      const dir = await outputFolder(data);
+      const tmp = join(dir, `.${name}.${randomBytes(6).toString('hex')}.part`);
+      const fh = await fs.open(tmp, 'wx', 0o644);
+      const id = randomBytes(12).toString('hex');
+      const j: Job = {
+        kind: file ? 'file' : 'png', tmp, dir, name, fh, parts: [], n: 0, idats: 0, bytes: 0, adler: 1,
+        rowsExpected: h, rowsGot: 0, stride: w * 4 + 1, carry: 0, size, got: 0,
+        pending: Promise.resolve(), writing: Promise.resolve(), failed: null, timer: setTimeout(() => {}, 0),
+      };
+      if (!file) {
+        const head = pngHead(w, h, dpi);
+        j.bytes = head.length;
+        write(j, head);
+        add(j, ZLIB_HEAD);
+      }
+      jobs.set(id, j);
+      touch(id, j);
+      return { ok: true, id };
+    } finally {
+      opening--;
+    }
+  }
+
+  // Bands are copied once into memory the threads share, and that memory is
+  // used again for later bands: no thread gets a copy of its own to free.
+  const spare: Uint8Array[] = [];
+  function shared(n: number): Uint8Array {
+    const i = spare.findIndex((s) => s.byteLength === n);
+    return i >= 0 ? spare.splice(i, 1)[0] : new Uint8Array(new SharedArrayBuffer(n));
+  }
+
+  /** Cuts the bytes into pieces for the threads; answers the compressed pieces in order. */
+  function compress(b: Buffer): Promise<{ out: Buffer; adler: number; len: number }[]> {
+    const pool = opt.pool ?? sharedPool();
+    const per = Math.max(PIECE_MIN, Math.ceil(b.length / pool.size));
+    const band = shared(b.length);
+    band.set(b);
+    const work: Promise<{ out: Buffer; adler: number; len: number }>[] = [];
+    for (let o = 0; o < b.length; o += per) work.push(pool.deflate(band.subarray(o, Math.min(b.length, o + per)), level));
+    const all = Promise.all(work);
+    // a failed piece's thread may still read its band: only a band wholly done is used again
+    all.then(() => { if (jobs.size && spare.length < 2) spare.push(band); }, () => {});
+    return all;
   }
 
   async function rows(id: unknown, b: Buffer | null): Promise<{ ok: boolean; err?: string }> {
@@ -155,35 +253,72 @@ export function makeExports(data: string) {
     if (!j) return { ok: false, err: 'no such export' };
     if (!b) return { ok: false, err: 'bad rows' };
     if (j.failed) return { ok: false, err: j.failed.message };
-    const total = j.carry + b.length;
-    const whole = Math.floor(total / j.stride);
-    if (j.rowsGot + whole > j.rowsExpected) { await drop(id as string); return { ok: false, err: 'more rows than the picture has' }; }
-    j.rowsGot += whole;
-    j.carry = total % j.stride;
-    touch(id as string, j);
-    // wait while zlib is busy, so a fast page cannot pile rows up in memory
-    if (!j.z.write(b)) await new Promise<void>((r) => j.z.once('drain', () => r()));
-    await j.writing;
+    const before = j.pending;
+    if (j.kind === 'file') {
+      if (j.got + b.length > j.size) { await drop(id as string); return { ok: false, err: `more bytes than the file has (${j.got + b.length} of ${j.size})` }; }
+      if (j.got === 0) {
+        const ext = extname(j.name).toLowerCase();
+        const bad = ext === '.png' ? !isPng(b) : ext === '.jpg' || ext === '.jpeg' ? !(b[0] === 0xff && b[1] === 0xd8)
+          : ext === '.pdf' ? b.subarray(0, 5).toString('latin1') !== '%PDF-' : false;
+        if (bad) { await drop(id as string); return { ok: false, err: 'the file is not what its name says' }; }
+      }
+      j.got += b.length;
+      touch(id as string, j);
+      write(j, b);
+      // one piece on its way to the disk while the next arrives
+      j.pending = j.writing;
+    } else {
+      const total = j.carry + b.length;
+      const whole = Math.floor(total / j.stride);
+      if (j.rowsGot + whole > j.rowsExpected) { await drop(id as string); return { ok: false, err: 'more rows than the picture has' }; }
+      j.rowsGot += whole;
+      j.carry = total % j.stride;
+      touch(id as string, j);
+      const pieces = compress(b);
+      j.pending = before.then(async () => {
+        for (const p of await pieces) {
+          j.adler = adler32Combine(j.adler, p.adler, p.len);
+          add(j, p.out);
+        }
+        // the disk keeps up before more is taken
+        await j.writing;
+      });
+      j.pending.catch((e) => { j.failed ??= e as Error; });
+    }
+    // the band before this one is done: the page may compose the next while this one is compressed
+    await before.catch(() => {});
     return j.failed ? { ok: false, err: (j.failed as Error).message } : { ok: true };
   }
 
   async function end(id: unknown): Promise<{ ok: boolean; path?: string; bytes?: number; idats?: number; err?: string }> {
     const j = typeof id === 'string' ? jobs.get(id) : undefined;
     if (!j) return { ok: false, err: 'no such export' };
-    if (j.rowsGot !== j.rowsExpected || j.carry !== 0) { await drop(id as string); return { ok: false, err: 'the picture is not complete' }; }
+    if (j.kind === 'png' ? j.rowsGot !== j.rowsExpected || j.carry !== 0 : j.got !== j.size) {
+      await drop(id as string);
+      return { ok: false, err: j.kind === 'png' ? 'the picture is not complete' : `the file is not complete (${j.got} of ${j.size} bytes)` };
+    }
     try {
-      await new Promise<void>((res, rej) => { j.z.once('error', rej); j.z.once('end', () => res()); j.z.end(); });
-      flush(j);
-      const tail = chunk('IEND', Buffer.alloc(0));
-      j.writing = j.writing.then(() => j.fh.write(tail).then(() => {}));
+      await j.pending;
+      if (j.kind === 'png') {
+        add(j, FINAL_BLOCK);
+        add(j, adlerTail(j.adler));
+        flush(j);
+        const tail = chunk('IEND', Buffer.alloc(0));
+        write(j, tail);
+        j.bytes += tail.length;
+      } else {
+        j.bytes = j.got;
+      }
       await j.writing;
-      j.bytes += tail.length;
+      if (j.failed) throw j.failed;
       await j.fh.sync();
       await j.fh.close();
-      await fs.rename(j.tmp, j.final);
+      const path = await place(j.tmp, j.dir, j.name);
       jobs.delete(id as string);
       clearTimeout(j.timer);
-      return { ok: true, path: j.final, bytes: j.bytes, idats: j.idats };
+      if (!jobs.size) spare.length = 0;
+      opt.onSaved?.(path);
+      return { ok: true, path, bytes: j.bytes, idats: j.idats };
     } catch (e) {
       await drop(id as string);
       return { ok: false, err: (e as Error).message };

@@ -6,7 +6,7 @@ import { Socket } from 'node:net';
 import type { IncomingMessage } from 'node:http';
 import { startServer, type HostServer } from './server';
 import { makeGuard, IDLE_MS } from './guard';
-import { api, login, raw } from './testing/req';
+import { api, apiBin, login, raw } from './testing/req';
 
 describe('host guard', () => {
   let dir: string, h: HostServer, s: Awaited<ReturnType<typeof login>>;
@@ -305,5 +305,68 @@ describe('kept sessions', () => {
     c.setPort(4321);
     expect(c.name).toMatch(/^rz-[0-9a-f]{24}\.localhost$/);
     expect(c.session(req(c.name, 4321, cookie))).toBeNull();
+  });
+});
+
+describe('binary bodies', () => {
+  let dir: string, h: HostServer, s: Awaited<ReturnType<typeof login>>;
+  let inside = 0, most = 0;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'rz-bin-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+    h = await startServer({
+      dist: dir, mounts: {}, clip: false, port: 0, limits: { largeBodies: 2 }, binary: ['take'],
+      ops: {
+        async take(b) {
+          inside++;
+          most = Math.max(most, inside);
+          await new Promise((r) => setTimeout(r, 150));
+          inside--;
+          const bytes = b.bytes;
+          return Buffer.isBuffer(bytes) ? { ok: true, id: b.id, n: bytes.length, sum: bytes.reduce((a, v) => (a + v) % 65521, 0) } : { ok: false, got: typeof bytes };
+        },
+        async json(b) { return { ok: true, bin: Buffer.isBuffer(b.bytes) }; },
+      },
+    });
+    s = await login(h.port, h.url);
+  });
+  afterAll(async () => { await h?.close(); rmSync(dir, { recursive: true, force: true }); });
+
+  it('hands an operation that takes them its bytes as they were sent, with the query\'s fields', async () => {
+    const bytes = Buffer.alloc(3 * 1024 * 1024 + 7);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7919) & 255;
+    const r = await apiBin(h.port, 'take', { id: 'ab12' }, bytes, s);
+    expect(r.status).toBe(200);
+    expect(JSON.parse(r.body)).toEqual({ ok: true, id: 'ab12', n: bytes.length, sum: bytes.reduce((a, v) => (a + v) % 65521, 0) });
+    // as JSON the same operation gets no bytes, whatever the body says
+    expect(JSON.parse((await api(h.port, 'take', { bytes: 'x' }, s)).body)).toEqual({ ok: false, got: 'string' });
+  });
+
+  it('keeps the guard and the turns of large bodies, and refuses binary where an operation takes JSON', async () => {
+    const small = Buffer.from([1, 2, 3]);
+    for (const extra of [{ 'X-RZ-Token': 'nope' }, { Origin: 'http://evil.example' }, { Host: `evil.example:${h.port}` }] as Record<string, string>[]) {
+      expect((await apiBin(h.port, 'take', { id: '1' }, small, s, extra)).status, JSON.stringify(extra)).toBe(403);
+    }
+    expect((await apiBin(h.port, 'json', {}, small, s)).status).toBe(415);
+    most = 0;
+    const big = Buffer.alloc(2 * 1024 * 1024, 9);
+    const all = await Promise.all([1, 2, 3, 4, 5].map((i) => apiBin(h.port, 'take', { id: String(i) }, big, s)));
+    expect(all.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(most).toBe(2);
+  });
+
+  it('refuses a body over the limit with a line that names its size', async () => {
+    const reply = await new Promise<string>((ok) => {
+      const c = new Socket();
+      let got = '';
+      c.on('data', (d) => { got += d.toString(); if (got.includes('limit')) { c.destroy(); ok(got); } });
+      c.on('error', () => ok(got));
+      c.connect(h.port, '127.0.0.1', () => {
+        c.write(`POST /api/take?id=1 HTTP/1.1\r\nHost: ${s.host}\r\nOrigin: http://${s.host}\r\nCookie: ${s.cookie}\r\nX-RZ-Token: ${s.token}\r\n` +
+          'Content-Type: application/octet-stream\r\nContent-Length: 70000000\r\n\r\n');
+      });
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 413/);
+    expect(reply).toContain('too large: 70000000 bytes, the limit is 67108864 bytes');
   });
 });

@@ -63,13 +63,16 @@ export function winQuery(q: unknown): string | null {
   return out.toString();
 }
 
+/** The operations whose bytes come as a binary body. */
+export const BINARY_OPS = ['exportRows'] as const;
+
 export function makeOps(ctx: OpsContext): Record<string, Op> {
   const http = makeHttp(ctx.ownPort, ctx.net);
   const fetchBytes = makeFetchBytes({ policy: ctx.net });
   const images = makeImages(() => [ctx.desktop]);
   const fontScan = makeFontScan();
   const pr = makePrint(ctx.data);
-  const exp = makeExports(ctx.data);
+  const exp = makeExports(ctx.data, { onSaved: (p) => pr.remember(p) });
   const lib = makeLibrary(ctx.data);
   const batch = makeBatch(ctx.data, images);
   const ops: Record<string, Op> = {
@@ -158,8 +161,10 @@ export function makeOps(ctx: OpsContext): Record<string, Op> {
     async exportBegin(b) {
       return { ...(await exp.begin(b)) };
     },
+    // rows come as a binary body, never as text
     async exportRows(b) {
-      return { ...(await exp.rows(b.id, bytesOf(b.rows))) };
+      if (!Buffer.isBuffer(b.bytes)) return { ok: false, err: 'rows go as a binary body' };
+      return { ...(await exp.rows(b.id, b.bytes)) };
     },
     async exportEnd(b) {
       return { ...(await exp.end(b.id)) };

@@ -296,5 +296,8 @@ export function makePrint(data: string, exec: Run = run, launch: Launch = launch
     return (await launch(dirname(path))) ? { ok: true } : { ok: false, err: 'no file manager' };
   }
 
-  return { printers, print, sheetPdf, saveFile, openFolder };
+  /** A file another part of the host saved in this run: its folder may be opened too. */
+  function remember(path: string): void { saved.add(path); }
+
+  return { printers, print, sheetPdf, saveFile, openFolder, remember };
 }

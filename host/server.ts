@@ -30,6 +30,9 @@ export interface ServerOptions {
   /** What a page gets with its bridge at start-up: the window's store kept by the host. */
   boot?: () => { ws?: Record<string, { v: string; t: number }> };
   sockets?: Partial<SocketLimits>;
+  /** Operations that take their bytes as a binary body (application/octet-stream):
+   *  the op gets the query's fields and the bytes as `bytes`, a Buffer. */
+  binary?: readonly string[];
 }
 
 export interface Limits {
@@ -57,6 +60,8 @@ export interface HostServer {
 }
 
 const MAX_BODY = 64 * 1024 * 1024;
+/** The refusal of a body over the limit, with its size and the limit. */
+const tooLarge = (len: number | null) => `too large: ${len === null ? 'more than ' + MAX_BODY : len} bytes, the limit is ${MAX_BODY} bytes`;
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -241,16 +246,17 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
     res.end(out);
   }
 
-  async function api(req: IncomingMessage, res: ServerResponse, op: string): Promise<void> {
+  async function api(req: IncomingMessage, res: ServerResponse, op: string, query?: URLSearchParams): Promise<void> {
     if (req.method !== 'POST' || !guard.originOk(req, true) || !guard.tokenOk(req)) { plain(res, 403, 'forbidden'); return; }
     const ct = String(req.headers['content-type'] || '');
-    if (!ct.startsWith('application/json')) { plain(res, 415, 'json only'); return; }
+    const bin = ct.startsWith('application/octet-stream') && !!opts.binary?.includes(op);
+    if (!bin && !ct.startsWith('application/json')) { plain(res, 415, 'json only'); return; }
     // a window's bridge calls in now and then, so its session is never taken for idle
     const fn = op === 'ping' ? async () => ({ ok: true })
       : Object.prototype.hasOwnProperty.call(opts.ops, op) ? opts.ops[op] : undefined;
     if (!fn) { plain(res, 404, 'no such operation'); return; }
     const len = Number(req.headers['content-length']);
-    if (Number.isFinite(len) && len > MAX_BODY) { plain(res, 413, 'too large'); req.resume(); return; }
+    if (Number.isFinite(len) && len > MAX_BODY) { plain(res, 413, tooLarge(len)); req.resume(); return; }
     // large bodies take turns, each held until its answer is sent: a few at most in memory
     if (!(Number.isFinite(len) && len <= LARGE)) {
       req.pause();
@@ -260,9 +266,16 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
       req.resume();
     }
     const raw = await readBody(req);
-    if (!raw) { plain(res, 413, 'too large'); return; }
+    if (!raw) { plain(res, 413, tooLarge(Number.isFinite(len) ? len : null)); return; }
     let body: unknown;
-    try { body = JSON.parse(raw.toString('utf8')); } catch { plain(res, 400, 'bad json'); return; }
+    if (bin) {
+      // the query's fields (an id, an offset) beside the bytes themselves
+      const fields: Record<string, unknown> = {};
+      for (const [k, v] of query ?? []) if (k !== 'bytes') fields[k] = v;
+      body = { ...fields, bytes: raw };
+    } else {
+      try { body = JSON.parse(raw.toString('utf8')); } catch { plain(res, 400, 'bad json'); return; }
+    }
     if (!body || typeof body !== 'object' || Array.isArray(body)) { plain(res, 400, 'bad body'); return; }
     let reply: Record<string, unknown>;
     try {
@@ -320,7 +333,7 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
     const token = guard.session(req);
     if (!token) { notice(res); return; }
     keeper.signIn(req);
-    if (u.pathname.startsWith('/api/')) { await api(req, res, u.pathname.slice(5)); return; }
+    if (u.pathname.startsWith('/api/')) { await api(req, res, u.pathname.slice(5), u.searchParams); return; }
     if (req.method !== 'GET' && req.method !== 'HEAD') { plain(res, 405, 'method'); return; }
     if (u.pathname === '/' || u.pathname === '/index.html') { await serveIndex(res, token); return; }
     const file = await locate(u.pathname, opts);

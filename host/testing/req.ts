@@ -3,7 +3,7 @@ import { request } from 'node:http';
 
 export interface Reply { status: number; headers: Record<string, string | string[] | undefined>; body: string }
 
-export function raw(port: number, path: string, o: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Reply> {
+export function raw(port: number, path: string, o: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {}): Promise<Reply> {
   return new Promise((ok, fail) => {
     const req = request({ host: '127.0.0.1', port, path, method: o.method ?? 'GET', headers: o.headers, setHost: !o.headers?.Host }, (res) => {
       const chunks: Buffer[] = [];
@@ -48,5 +48,18 @@ export function api(port: number, op: string, body: unknown, s: { cookie: string
       Origin: `http://${host}`, Host: host, ...extra,
     },
     body: JSON.stringify(body),
+  });
+}
+
+/** A bridge call whose bytes go as a binary body, its fields in the query. */
+export function apiBin(port: number, op: string, fields: Record<string, string>, bytes: Buffer, s: { cookie: string; token: string; host?: string }, extra: Record<string, string> = {}): Promise<Reply> {
+  const host = s.host ?? `127.0.0.1:${port}`;
+  return raw(port, '/api/' + op + '?' + new URLSearchParams(fields).toString(), {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/octet-stream', Cookie: s.cookie, 'X-RZ-Token': s.token,
+      Origin: `http://${host}`, Host: host, ...extra,
+    },
+    body: bytes,
   });
 }

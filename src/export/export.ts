@@ -14,7 +14,7 @@ import {
   calc, fileName, bandReason, jpegDensity, surfaceOk, type Calc, type ExportInput, type Figures,
 } from './export-core';
 import { pngStream, CANCELLED, type RowSink } from './png-stream';
-import { hostSink } from './host-sink';
+import { hostSink, hostFile, hostStreams } from './host-sink';
 
 export interface ExportApi {
   calc: () => Calc;
@@ -127,6 +127,8 @@ export function withBleed(c: Surface, f: Figures): Surface {
 }
 
 // ---- running ------------------------------------------------------------------------------
+/** Pixels per band when a picture composed whole is written in rows: one band's worth in flight, a third of a streamed export's. */
+const SINGLE_BAND = 4_000_000;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const mib = (n: number) => n / (1024 * 1024);
 
@@ -209,6 +211,20 @@ async function run(): Promise<Result> {
     try { c = compose(scale); } catch { throw new Error('الذاكرة مش كفاية لمقاس ' + f.wpx + '×' + f.hpx + '. قلل الدقة أو المقياس.'); }
     if (!c || !c.width) throw new Error('الجهاز مقدرش يجهز المقاس ده. قلل الدقة.');
     if (f.bpx > 0 || f.marks) c = withBleed(c, f);
+    const n = native();
+    if (fmt === 'png' && hostStreams(n)) {
+      // the host writes the rows as they come: the page holds the picture and a few rows of it, never the file
+      const cw = c.width, ch = c.height, g = ctx2d(c);
+      const file = await pngStream(cw, ch, f.dpi, (y0, bh) => g.getImageData(0, y0, cw, bh), {
+        rows: Math.max(16, Math.floor(SINGLE_BAND / cw)),
+        progress: (p) => svc.status('جاري حفظ الملف: ' + Math.round(p * 100) + '%', p),
+        cancelled: () => cancelled,
+        sink: hostSink(n, cw, ch, f.dpi, name)!,
+      });
+      c.width = c.height = 0;
+      hideDialog();
+      return { ok: true, msg: 'تم التصدير: ' + name + ' (' + cw + '×' + ch + ' بكسل، ' + fmtN(mib(file.bytes), 1) + ' ميجابايت) ← ' + ltr(file.path ?? '') + curveNote };
+    }
     let blob: Blob | null;
     let noDensity = false;
     if (fmt === 'png') {
@@ -223,7 +239,9 @@ async function run(): Promise<Result> {
     }
     const cw = c.width, ch = c.height;
     c.width = c.height = 0;
-    const where = await save(blob, name);
+    // through the host in slices where it takes them, so no file of any size crosses as one body
+    const streamed = await hostFile(n, name, blob);
+    const where = streamed ? streamed.path : await save(blob, name);
     hideDialog();
     return { ok: true, msg: 'تم التصدير: ' + name + ' (' + cw + '×' + ch + ' بكسل، ' + fmtN(mib(blob.size), 1) + ' ميجابايت' + (noDensity ? '، تعذر كتابة الدقة داخل JPEG' : '') + ')' + (where ? ' ← ' + ltr(where) : '') + curveNote };
   } catch (e) {

@@ -1,26 +1,14 @@
 // The desktop host's side of a streamed export: the page hands it raw
-// scanlines, the host deflates them (node's zlib is about twice as fast as the
-// page's) and appends the IDAT chunks to the file on disk, so the whole file
-// never sits in the page's memory. Missing host operations: no sink, and the
-// page writes the file itself.
+// scanlines as binary bodies, the host deflates them on its cores and appends
+// the IDAT chunks to the file on disk, so the whole file never sits in the
+// page's memory and never crosses the bridge as one body. A file the page
+// encoded itself (a JPEG) goes the same way in slices (shell/host-file.ts).
+// Missing host operations: no sink, and the page saves the file itself.
 import type { RzNative } from '../shell/native';
+import { streamOps as ops, PIECE } from '../shell/host-file';
 import type { RowSink } from './png-stream';
 
-export interface ExportOps {
-  exportBegin(o: { name: string; w: number; h: number; dpi: number }): Promise<{ ok: boolean; id?: string; err?: string }>;
-  exportRows(id: string, rows: Uint8Array): Promise<{ ok: boolean; err?: string }>;
-  exportEnd(id: string): Promise<{ ok: boolean; path?: string; bytes?: number; idats?: number; err?: string }>;
-  exportAbort(id: string): Promise<unknown>;
-}
-
-/** Rows go over the bridge in pieces of at most this many bytes. */
-export const PIECE = 8 * 1024 * 1024;
-
-function ops(n: RzNative | undefined): ExportOps | null {
-  const o = n as Partial<ExportOps> | undefined;
-  if (!o || typeof o.exportBegin !== 'function' || typeof o.exportRows !== 'function' || typeof o.exportEnd !== 'function') return null;
-  return o as ExportOps;
-}
+export { hostFile, hostStreams, PIECE } from '../shell/host-file';
 
 export function hostSink(n: RzNative | undefined, w: number, h: number, dpi: number, name: string): RowSink | null {
   const o = ops(n);

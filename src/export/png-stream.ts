@@ -141,6 +141,8 @@ export async function pngStream(width: number, height: number, dpi: number, band
   const sink = o.sink ?? pageSink(width, height, dpi);
   const stride = width * 4 + 1;
   let n = 0;
+  // one band on its way to the sink while the next is composed
+  let sending: Promise<void> | null = null;
   try {
     for (let y = 0; y < height; y += rowsPer) {
       if (o.cancelled?.()) throw new Error(CANCELLED);
@@ -154,14 +156,19 @@ export async function pngStream(width: number, height: number, dpi: number, band
       const scan = new Uint8Array(stride * rows);
       const src = new Uint8Array(px.data.buffer, px.data.byteOffset, px.data.byteLength);
       for (let r = 0; r < rows; r++) scan.set(src.subarray(r * width * 4, (r + 1) * width * 4), r * stride + 1);
-      await sink.rows(scan);
+      if (sending) await sending;
+      sending = sink.rows(scan);
+      // a failure is met at the next await of it, not left unhandled meanwhile
+      sending.catch(() => {});
       n++;
       o.progress?.((y + rows) / height, n);
       // the interface gets a turn before the next band
       await new Promise((res) => setTimeout(res, 0));
     }
+    if (sending) await sending;
     return await sink.finish();
   } catch (e) {
+    await sending?.catch(() => {});
     sink.abort();
     throw e;
   }

@@ -23,7 +23,7 @@ function model(id: number): Promise<Ort.InferenceSession> {
       if (!r.ok) throw new Error(`ملف النموذج ${MODEL_FILE} مش موجود (${r.status})`);
       const bytes = new Uint8Array(await r.arrayBuffer());
       post({ id, progress: 'init' });
-      const ort = await runtime(8);
+      const ort = await runtime();
       return ort.InferenceSession.create(bytes, { executionProviders: ['wasm'], logSeverityLevel: 3, graphOptimizationLevel: 'all' });
     })();
     // a failed load is tried again by the next request
@@ -38,7 +38,7 @@ async function handle(q: UpscaleRequest): Promise<void> {
   const { id, w, h } = q;
   try {
     const s = await model(id);
-    const ort = await runtime(8);
+    const ort = await runtime();
     const px = new Uint8Array(q.data);
     const out = new Uint8ClampedArray(w * SCALE * h * SCALE * 4);
     const tiles = tilePlan(w, h);

@@ -3,6 +3,7 @@
 // and the photo as PNG, every file carrying 300 dpi.
 import { svc } from '../shell/services';
 import { _store, native } from '../shell/native';
+import { hostFile, hostStreams } from '../shell/host-file';
 import { register, command, exec, bindClick, type Result } from '../shell/commands';
 import { getControl } from '../shell/controls';
 import { SZ, dims } from './sz';
@@ -87,6 +88,17 @@ export type Saved = 'web' | 'host' | 'fail';
 
 async function saveFile(blob: Blob, name: string): Promise<{ kind: Saved; msg: string; path?: string }> {
   const n = native();
+  if (hostStreams(n)) {
+    // the desktop host takes the file in slices, whatever its size
+    try {
+      const r = await hostFile(n, name, blob);
+      const path = r?.path ?? '';
+      if (path) showSaved(path);
+      return { kind: 'host', msg: '✔ اتحفظ في ' + (path ? ltr(path) : 'المعرض'), path };
+    } catch (e) {
+      return { kind: 'fail', msg: 'تعذّر الحفظ: ' + errText(e) };
+    }
+  }
   if (typeof n?.saveFile === 'function') {
     const type = blob.type || (name.endsWith('.pdf') ? 'application/pdf' : name.endsWith('.csv') ? 'text/csv' : 'image/png');
     let r: unknown;
