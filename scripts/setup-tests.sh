@@ -14,7 +14,7 @@ as_root() {
 
 need=()
 for pair in chromium:chromium lpstat:cups-client cupsd:cups fc-list:fontconfig pdfinfo:poppler-utils \
-    dbus-run-session:dbus gnome-keyring-daemon:gnome-keyring secret-tool:libsecret-tools prlimit:util-linux; do
+    ipptool:cups-ipp-utils dbus-run-session:dbus gnome-keyring-daemon:gnome-keyring secret-tool:libsecret-tools prlimit:util-linux; do
   cmd=${pair%%:*} pkg=${pair##*:}
   command -v "$cmd" >/dev/null 2>&1 || [ -x "/usr/sbin/$cmd" ] || need+=("$pkg")
 done

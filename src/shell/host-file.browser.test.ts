@@ -45,7 +45,7 @@ describe('files saved through the host in slices', () => {
 
   it('stops at a refused slice, drops the file and says why', async () => {
     const h = host(1);
-    await expect(hostFile(h.n, 'a.jpg', new Blob([new Uint8Array(PIECE + 10)]), PIECE)).rejects.toThrow('تعذّرت كتابة الملف: disk full');
+    await expect(hostFile(h.n, 'a.jpg', new Blob([new Uint8Array(PIECE + 10)]), PIECE)).rejects.toThrow('تعذّرت كتابة الملف: المساحة على الجهاز خلصت');
     expect(h.log).toContain('abort');
     expect(h.log).not.toContain('end');
   });

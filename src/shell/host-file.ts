@@ -4,6 +4,7 @@
 // temporary name and gives it its final name only when it is whole, never
 // replacing a file already there, and answers the name it really wrote.
 import type { RzNative } from './native';
+import { bridgeReason, REASON } from './bridge-fail';
 
 export interface StreamOps {
   exportBegin(o: { name: string; w: number; h: number; dpi: number } | { name: string; file: true; size: number }): Promise<{ ok: boolean; id?: string; err?: string }>;
@@ -14,6 +15,12 @@ export interface StreamOps {
 
 /** Bytes go over the bridge in bodies of at most this many bytes (a 12 MP band of rows is one). */
 export const PIECE = 48 * 1024 * 1024;
+
+/** The failure line of one step: the host's reason in Arabic; a host that does not answer is said as just that. */
+function failed(step: string, err: string | undefined): Error {
+  const why = err ? bridgeReason(err, 'الجهاز رفض') : 'الجهاز رفض';
+  return new Error(why === REASON.hostDown ? why : step + why);
+}
 
 /** The host's streaming operations, or null where it has none. */
 export function streamOps(n: RzNative | undefined): StreamOps | null {
@@ -34,7 +41,7 @@ export async function hostFile(n: RzNative | undefined, name: string, blob: Blob
   const o = streamOps(n);
   if (!o) return null;
   const b = await o.exportBegin({ name, file: true, size: blob.size });
-  if (!b.ok || !b.id) throw new Error('تعذّر فتح الملف: ' + (b.err || 'الجهاز رفض'));
+  if (!b.ok || !b.id) throw failed('تعذّر فتح الملف: ', b.err);
   const id = b.id;
   try {
     let sent: Promise<{ ok: boolean; err?: string }> | null = null;
@@ -42,14 +49,14 @@ export async function hostFile(n: RzNative | undefined, name: string, blob: Blob
       const part = new Uint8Array(await blob.slice(at, Math.min(blob.size, at + piece)).arrayBuffer());
       if (sent) {
         const r = await sent;
-        if (!r.ok) throw new Error('تعذّرت كتابة الملف: ' + (r.err || 'الجهاز رفض'));
+        if (!r.ok) throw failed('تعذّرت كتابة الملف: ', r.err);
       }
       sent = o.exportRows(id, part);
     }
     const r = sent ? await sent : { ok: true };
-    if (!r.ok) throw new Error('تعذّرت كتابة الملف: ' + (r.err || 'الجهاز رفض'));
+    if (!r.ok) throw failed('تعذّرت كتابة الملف: ', r.err);
     const e = await o.exportEnd(id);
-    if (!e.ok || !e.path) throw new Error('تعذّر إنهاء الملف: ' + (e.err || 'الجهاز رفض'));
+    if (!e.ok || !e.path) throw failed('تعذّر إنهاء الملف: ', e.err);
     return { path: e.path, bytes: e.bytes ?? blob.size };
   } catch (err) {
     void Promise.resolve(o.exportAbort?.(id)).catch(() => {});
