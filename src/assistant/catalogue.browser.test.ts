@@ -158,6 +158,8 @@ describe('every assistant operation runs commands', () => {
     const stop = onExec((e) => seen.push(e));
     let r;
     try { r = await api().runAction(name, args); } finally { stop(); }
+    // wide mode is kept in the window's store, which the test files share: put the panel back
+    if (name === 'toggle_panel') await x('view.wide');
     expect(r.ok, r.msg).toBe(true);
     expect(seen.map((e) => e.id)).toEqual(expect.arrayContaining(['assistant.run', ...ids]));
     // they are the assistant's, not a hook's or a button's

@@ -33,6 +33,8 @@ async function icon(): Promise<Blob> {
 
 describe('pictures the browser decodes are opened', () => {
   beforeAll(async () => {
+    // the window store is shared by the test files: this one starts with the tools panel shown
+    localStorage.removeItem('rz_wide');
     await mountWindow();
     await import('../main');
   });
