@@ -1,0 +1,67 @@
+import { describe, it, expect } from 'vitest';
+import { stripRows, adjustRows, runJob, type StripJob } from './tone-strips';
+import { adjustData, skinMap, type Adj, type SkinBlurs } from './tone';
+
+function picture(n: number, seed: number, skin = false): Uint8ClampedArray {
+  const a = new Uint8ClampedArray(n * 4);
+  let s = seed;
+  for (let i = 0; i < a.length; i++) {
+    s = (s * 1103515245 + 12345) >>> 0;
+    const r = (s >>> 16) & 255;
+    // half the pixels near skin tones, so the smoothing path is taken
+    a[i] = i % 4 === 3 ? 255 : skin && (i >> 2) % 2 ? [200, 150, 120][i % 4] + (r & 15) : r;
+  }
+  return a;
+}
+
+const TEN: Adj = { b: 110, e: 12, c: 120, sh: 20, hi: -15, s: 115, v: 30, w: 8, t: -4, m: 0 };
+const SKIN: Adj = { ...TEN, m: 60 };
+const LEVELS: Adj = { b: 90, e: -8, c: 130, sh: 0, hi: 0, s: 100, v: 0, w: 5, t: 3, m: 0 };
+const curve = Array.from({ length: 256 }, (_, i) => Math.min(255, Math.round(255 * (i / 255) ** 0.8)));
+const CV = { r: curve, g: curve.map((v) => 255 - v), b: curve };
+
+describe('strip rows', () => {
+  it.each([[10, 1], [10, 3], [7, 7], [5, 9], [1000, 14], [3, 0]])('%i rows in %i strips cover every row once', (h, n) => {
+    const s = stripRows(h, n);
+    expect(s.length).toBe(Math.max(1, Math.min(n, h)));
+    let y = 0;
+    for (const [y0, y1] of s) { expect(y0).toBe(y); expect(y1).toBeGreaterThan(y0); y = y1; }
+    expect(y).toBe(h);
+  });
+});
+
+describe('tone in strips gives the whole-picture pixels', () => {
+  const w = 37, h = 29, n = w * h;
+  const blurs = (): SkinBlurs => ({ b0: picture(n, 5, true), b1: picture(n, 6, true), b2: picture(n, 7, true), b3: picture(n, 8, true) });
+  const cases: [string, Adj, boolean, boolean, number[]][] = [
+    ['ten sliders', TEN, false, false, [0, 1, 13, 28, 29]],
+    ['levels and shift only', LEVELS, false, false, [0, 10, 29]],
+    ['ten sliders with curves', TEN, true, false, [0, 7, 8, 9, 29]],
+    ['skin smoothing', SKIN, false, true, [0, 3, 17, 29]],
+    ['skin smoothing with curves, one-row strips', SKIN, true, true, Array.from({ length: h + 1 }, (_, i) => i)],
+  ];
+  it.each(cases)('%s', (_n, a, withCurves, withSkin, cuts) => {
+    const src = picture(n, 11, withSkin);
+    const bl = withSkin ? blurs() : null;
+    const whole = src.slice();
+    // the page's whole frame works with the skin map of its blurs
+    adjustData(whole, a, withCurves ? CV : null, bl ? { ...bl, map: skinMap(bl.b0) } : null);
+    const strips = src.slice();
+    for (let k = 0; k + 1 < cuts.length; k++) adjustRows(strips, w, cuts[k], cuts[k + 1], a, withCurves ? CV : null, bl);
+    expect(strips).toEqual(whole);
+    expect(strips).not.toEqual(src);
+  });
+
+  it('runs jobs on shared memory, rows out of the picture refused', () => {
+    const src = picture(n, 3, true), bl = blurs();
+    const whole = src.slice();
+    adjustData(whole, SKIN, CV, bl);
+    const share = (a: Uint8ClampedArray) => { const s = new SharedArrayBuffer(a.length); new Uint8ClampedArray(s).set(a); return s; };
+    const px = share(src);
+    const sbl = { b0: share(bl.b0), b1: share(bl.b1), b2: share(bl.b2), b3: share(bl.b3) };
+    const job = (id: number, y0: number, y1: number): StripJob => ({ id, w, y0, y1, a: SKIN, cv: CV, px, bl: sbl });
+    for (const [i, [y0, y1]] of stripRows(h, 4).entries()) expect(runJob(job(i, y0, y1))).toBe('');
+    expect(new Uint8ClampedArray(px)).toEqual(whole);
+    expect(runJob(job(9, 0, h + 1))).not.toBe('');
+  });
+});

@@ -1,0 +1,60 @@
+// Tone in strips of rows: the same per-pixel step as the whole picture, run
+// on a range of rows so that several threads can share one picture. Every
+// step of the tone and of skin smoothing reads only its own pixel and the
+// same pixel of the four blurs, so a strip needs no margin of its own: the
+// blurs are made once from the whole picture (their margins are the whole
+// picture) and each strip reads its rows of them. No DOM here; the page and
+// the tone workers both run these functions.
+import { adjustData, type Adj, type Curves, type SkinBlurs } from './tone';
+
+/** Row ranges [y0, y1) splitting h rows into at most n strips of near-equal height. */
+export function stripRows(h: number, n: number): [number, number][] {
+  const k = Math.max(1, Math.min(Math.floor(n) || 1, h));
+  const out: [number, number][] = [];
+  for (let i = 0; i < k; i++) {
+    const y0 = Math.floor((h * i) / k), y1 = Math.floor((h * (i + 1)) / k);
+    if (y1 > y0) out.push([y0, y1]);
+  }
+  return out;
+}
+
+/** The rows y0..y1 of a w-wide RGBA picture (and of its blurs, when given). */
+function rowsOf(a: Uint8ClampedArray, w: number, y0: number, y1: number): Uint8ClampedArray {
+  return a.subarray(y0 * w * 4, y1 * w * 4);
+}
+
+/**
+ * Tone, curves and skin smoothing on rows y0..y1 of px, in place; the blurs
+ * are of the whole picture. The skin map of a whole picture is left out: its
+ * indices count from the first row, and the strip finds its own skin pixels.
+ */
+export function adjustRows(
+  px: Uint8ClampedArray, w: number, y0: number, y1: number, a: Adj, cv: Curves | null, bl: SkinBlurs | null,
+): void {
+  if (!(y1 > y0)) return;
+  const part = rowsOf(px, w, y0, y1);
+  const b = a.m > 0 && bl
+    ? { b0: rowsOf(bl.b0, w, y0, y1), b1: rowsOf(bl.b1, w, y0, y1), b2: rowsOf(bl.b2, w, y0, y1), b3: rowsOf(bl.b3, w, y0, y1) }
+    : null;
+  adjustData(part, a, cv, b);
+}
+
+/** A strip job as the page hands it to a tone worker. */
+export interface StripJob {
+  id: number; w: number; y0: number; y1: number; a: Adj;
+  cv: { r: number[]; g: number[]; b: number[] } | null;
+  px: SharedArrayBuffer; bl: { b0: SharedArrayBuffer; b1: SharedArrayBuffer; b2: SharedArrayBuffer; b3: SharedArrayBuffer } | null;
+}
+
+/** Runs one job on the shared pixels; answers an error text, or '' when done. */
+export function runJob(j: StripJob): string {
+  try {
+    const px = new Uint8ClampedArray(j.px);
+    const bl = j.bl ? { b0: new Uint8ClampedArray(j.bl.b0), b1: new Uint8ClampedArray(j.bl.b1), b2: new Uint8ClampedArray(j.bl.b2), b3: new Uint8ClampedArray(j.bl.b3) } : null;
+    if (j.y1 * j.w * 4 > px.length) return 'rows outside the picture';
+    adjustRows(px, j.w, j.y0, j.y1, j.a, j.cv, bl);
+    return '';
+  } catch (e) {
+    return String((e as Error)?.message || e);
+  }
+}
