@@ -11,6 +11,7 @@ import {
   adjustData, adjKey, isNeutral, NEUTRAL, SLIDERS, skinMap, skinRadii, sharpenData, sharpAmount,
   type Adj, type Curves, type SkinBlurs,
 } from './tone';
+import { getPool, POOL_MIN_PX, type TonePool } from './tone-pool';
 
 export const PREV = 1000;
 export const CACHE_MAX = 8;
@@ -27,6 +28,8 @@ declare module '../shell/hooks' {
   interface Hooks {
     RZcomposite: () => Surface | null;
     RZcompositeOnce: (sc: number, band?: Band | null) => Surface | null;
+    /** The same picture, the tone in strips on the workers; for callers that can wait. */
+    RZcompositeAsync: (sc: number, band?: Band | null) => Promise<Surface | null>;
     RZband: { y0: number; H: number } | null;
   }
 }
@@ -169,11 +172,22 @@ function skinBlurs(c: Surface, w: number, h: number, px: Uint8ClampedArray): Ski
 
 // ---- tone on a surface --------------------------------------------------------------
 
+// What the pooled composition does in place of the tone step: first it takes
+// the untoned pixels and their blurs away (and stops the composition), then it
+// hands the toned pixels back. Both off for every ordinary composition; a
+// drag's preparation skips the tone.
+let toneTake = false, toneSkip = false;
+let toneGive: Uint8ClampedArray | null = null;
+class Taken { constructor(readonly px: Uint8ClampedArray, readonly bl: SkinBlurs | null) {} }
+
 /** Tone (and skin) on pixels read from c, put back into c. */
 function adjustImage(c: Surface, im: ImageData, a: Adj, cv: Curves | null, bl?: SkinBlurs | null): void {
+  if (toneGive) { im.data.set(toneGive); ctx2d(c).putImageData(im, 0, 0); return; }
   // the blurs are taken from the surface before the adjusted pixels are put back
   if (a.m > 0 && !bl) bl = skinBlurs(c, im.width, im.height, im.data);
-  adjustData(im.data, a, cv, a.m > 0 ? bl : null);
+  // the scratch of kept pixels is shared by every frame: the workers get a copy
+  if (toneTake) throw new Taken(im === plainIm ? im.data.slice() : im.data, a.m > 0 ? bl ?? null : null);
+  if (!toneSkip) adjustData(im.data, a, cv, a.m > 0 ? bl : null);
   ctx2d(c).putImageData(im, 0, 0);
 }
 
@@ -270,7 +284,7 @@ export function composite0(sc: number, band?: Band | null): Surface | null {
       g.fillRect(0, 0, w, oh);
     } else {
       // the white of a hidden photo is never tinted
-      const a = readAdj(), cv = curves();
+      const a = prepAdj ?? readAdj(), cv = curves();
       const adjust = !isNeutral(a) || !!cv;
       const key = adjust && !useHi && w * oh <= KEEP_PX ? [idOf(P), idOf(M), RZ.bgColor, idOf(RZ.bgImg), RZ.ver, w, h, y0, oh] : null;
       const plain = key ? keptPlain(key) : null;
@@ -370,6 +384,66 @@ export function compositeOnce(sc: number, band?: Band | null): Surface | null {
   }
 }
 
+// ---- composition with the tone in strips ------------------------------------------------------
+// The composition is synchronous for its callers, and the page's thread may
+// not wait on the workers. So the pooled one is a promise of its own: it runs
+// the composition up to the tone, hands the pixels to the workers, and runs it
+// again with the toned pixels in place of the tone step. Synchronous callers
+// keep composing on one thread and so always get the finished picture; one
+// that can wait (a band of an export, a print) awaits this one. Anything that
+// changed the picture meanwhile (a slider moved) starts it over.
+
+/** Composes as compositeOnce does, the tone in strips on the workers where they can share the pixels. */
+export async function compositeAsync(sc: number, band?: Band | null, pool: TonePool | null = getPool()): Promise<Surface | null> {
+  for (let tries = 0; pool && tries < 3; tries++) {
+    const a = readAdj(), cv = curves();
+    if (!RZ.base || RZ.photoVis === false || (isNeutral(a) && !cv)) break;
+    const key = cacheKey();
+    let taken: Taken | null = null;
+    toneTake = true;
+    try { composite0(sc, band); } catch (e) {
+      if (e instanceof Taken) taken = e; else { console.error(e); return null; }
+    } finally { toneTake = false; publish('RZband', null); }
+    if (!taken) break; // nothing toned on the way: the plain composition serves
+    const { px, bl } = taken;
+    if (px.length < POOL_MIN_PX * 4) break;
+    const pw = Math.max(1, Math.round(RZ.base.width * sc));
+    try {
+      await pool.run(px, pw, px.length / 4 / pw, a, cv ? cv.luts : null, bl);
+    } catch (e) { console.error(e); break; }
+    if (!sameKey(key, cacheKey())) continue;
+    toneGive = px;
+    try { return composite0(sc, band); } catch (e) { console.error(e); return null; } finally { toneGive = null; publish('RZband', null); }
+  }
+  return compositeOnce(sc, band);
+}
+
+/**
+ * Gets a slider drag ready before it starts: the drag frame's pixels before
+ * the tone and their skin blurs are made and kept now, so the first frame of
+ * the drag only tones, as every later one does. The tone itself is skipped.
+ */
+export function prepareDrag(sc: number): void {
+  if (!RZ.base || RZ.photoVis === false || !(sc > 0)) return;
+  // any slider off neutral and skin smoothing on: the composition keeps both as it goes
+  const a = readAdj();
+  prepAdj = { ...a, b: a.b === NEUTRAL.b ? NEUTRAL.b + 1 : a.b, m: Math.max(1, a.m) };
+  toneSkip = true;
+  try { composite0(sc); } catch (e) { console.error(e); } finally { prepAdj = null; toneSkip = false; publish('RZband', null); }
+}
+let prepAdj: Adj | null = null;
+
+/** Whether a whole frame at scale sc finds its untoned pixels, and their skin blurs, kept. */
+export function keptFor(sc: number): { plain: boolean; blurs: boolean } {
+  syncActive();
+  const W = RZ.base?.width ?? 0, H = RZ.base?.height ?? 0;
+  const onPhoto = RZ.active === 'photo';
+  const w = Math.max(1, Math.round(W * sc)), h = Math.max(1, Math.round(H * sc));
+  const key = [idOf(onPhoto ? RZ.base : RZ.pBase), idOf(onPhoto ? RZ.mask : RZ.pMask), RZ.bgColor, idOf(RZ.bgImg), RZ.ver, w, h, 0, h];
+  const i = plainSets.findIndex((e) => sameKey(e.key, key));
+  return { plain: i >= 0, blurs: i >= 0 && !!keptBlurs(w, h, plainSets[i].px) };
+}
+
 // ---- the cache ---------------------------------------------------------------------------
 
 function layerSig(): string {
@@ -455,4 +529,5 @@ export function init(): void {
   publish('RZband', null);
   publish('RZcomposite', () => composite(1));
   publish('RZcompositeOnce', compositeOnce);
+  publish('RZcompositeAsync', (sc, band) => compositeAsync(sc, band));
 }

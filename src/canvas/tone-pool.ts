@@ -1,0 +1,112 @@
+// The tone workers: strips of one picture toned at once on all cores but one,
+// sharing its pixels. Only where the page is cross-origin isolated (shared
+// memory exists) and not in the legacy edition; elsewhere the caller tones on
+// its own thread. The workers are made on first use and kept.
+import { hook } from '../shell/hooks';
+import { stripRows, type StripJob } from './tone-strips';
+import type { Adj, Curves, SkinBlurs } from './tone';
+
+export interface WorkerLike {
+  postMessage(m: unknown): void;
+  onmessage: ((e: MessageEvent) => void) | null;
+  onerror: ((e: ErrorEvent) => void) | null;
+  terminate(): void;
+}
+
+export interface TonePool {
+  readonly size: number;
+  /** Tones the w×h picture in px (any buffer) in strips; resolves when every strip is done. */
+  run(px: Uint8ClampedArray, w: number, h: number, a: Adj, cv: Curves | null, bl: SkinBlurs | null): Promise<void>;
+  close(): void;
+}
+
+/** Below this many pixels the hand-off costs more than the strips save. */
+export const POOL_MIN_PX = 256 * 1024;
+
+/** Shared memory, workers, and not the legacy edition. */
+export function canPool(): boolean {
+  return typeof SharedArrayBuffer === 'function' && (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true
+    && typeof Worker === 'function' && hook('RZ_LEGACY') !== 1;
+}
+
+export function threads(): number {
+  const n = Number((globalThis.navigator as Navigator | undefined)?.hardwareConcurrency) || 2;
+  return Math.max(1, Math.min(32, n - 1));
+}
+
+const defaultWorker = (): WorkerLike => new Worker(new URL('./tone-worker.ts', import.meta.url), { type: 'module' }) as unknown as WorkerLike;
+
+/** A shared buffer holding a copy of a, kept in slot for the next call of the same size. */
+class Scratch {
+  private bufs: SharedArrayBuffer[] = [];
+  take(i: number, a: Uint8ClampedArray): SharedArrayBuffer {
+    if (a.buffer instanceof SharedArrayBuffer && a.byteOffset === 0 && a.byteLength === a.buffer.byteLength) return a.buffer;
+    let b = this.bufs[i];
+    if (!b || b.byteLength !== a.length) b = this.bufs[i] = new SharedArrayBuffer(a.length);
+    new Uint8ClampedArray(b).set(a);
+    return b;
+  }
+  drop(): void { this.bufs = []; }
+}
+
+export function tonePool(make: () => WorkerLike = defaultWorker, n = threads()): TonePool {
+  const workers: WorkerLike[] = [];
+  const waiting = new Map<number, { ok: () => void; no: (e: Error) => void }>();
+  let nextId = 1, closed = false, queue: Promise<void> = Promise.resolve();
+  const scratch = new Scratch();
+  const fail = (e: Error) => { for (const p of waiting.values()) p.no(e); waiting.clear(); };
+  for (let i = 0; i < n; i++) {
+    const wk = make();
+    wk.onmessage = (e: MessageEvent<{ id: number; err: string }>) => {
+      const p = waiting.get(e.data.id);
+      if (!p) return;
+      waiting.delete(e.data.id);
+      if (e.data.err) p.no(new Error(e.data.err)); else p.ok();
+    };
+    wk.onerror = (e) => { e.preventDefault?.(); fail(new Error(e.message || 'tone worker failed')); };
+    workers.push(wk);
+  }
+  const once = async (px: Uint8ClampedArray, w: number, h: number, a: Adj, cv: Curves | null, bl: SkinBlurs | null) => {
+    if (closed) throw new Error('tone workers closed');
+    if (px.length !== w * h * 4) throw new Error('picture size does not match its pixels');
+    const spx = scratch.take(0, px);
+    const skin = a.m > 0 && bl;
+    const sbl = skin ? { b0: scratch.take(1, bl.b0), b1: scratch.take(2, bl.b1), b2: scratch.take(3, bl.b2), b3: scratch.take(4, bl.b3) } : null;
+    const c = cv ? { r: Array.from(cv.r), g: Array.from(cv.g), b: Array.from(cv.b) } : null;
+    const jobs = stripRows(h, workers.length).map(([y0, y1], k) => new Promise<void>((ok, no) => {
+      const id = nextId++;
+      waiting.set(id, { ok, no });
+      const job: StripJob = { id, w, y0, y1, a, cv: c, px: spx, bl: sbl };
+      workers[k].postMessage(job);
+    }));
+    await Promise.all(jobs);
+    if (spx !== px.buffer) px.set(new Uint8ClampedArray(spx));
+    // a big picture's copies are not worth holding on to
+    if (px.length > 64 * 1024 * 1024) scratch.drop();
+  };
+  return {
+    size: workers.length,
+    // one picture at a time: the scratch buffers are shared between calls
+    run(px, w, h, a, cv, bl) {
+      const r = queue.then(() => once(px, w, h, a, cv, bl));
+      queue = r.catch(() => {});
+      return r;
+    },
+    close() {
+      closed = true;
+      for (const wk of workers) wk.terminate();
+      fail(new Error('tone workers closed'));
+      scratch.drop();
+    },
+  };
+}
+
+let shared: TonePool | null = null;
+
+/** The page's pool, made once and kept; null where strips cannot share the pixels. */
+export function getPool(): TonePool | null {
+  if (shared) return shared;
+  if (!canPool()) return null;
+  try { shared = tonePool(); } catch { shared = null; }
+  return shared;
+}
