@@ -177,16 +177,15 @@ function skinBlurs(c: Surface, w: number, h: number, px: Uint8ClampedArray): Ski
 // hands the toned pixels back. Both off for every ordinary composition; a
 // drag's preparation skips the tone.
 let toneTake = false, toneSkip = false;
-let toneGive: Uint8ClampedArray | null = null;
-class Taken { constructor(readonly px: Uint8ClampedArray, readonly bl: SkinBlurs | null) {} }
+let toneGive: ImageData | null = null;
+class Taken { constructor(readonly im: ImageData, readonly bl: SkinBlurs | null) {} }
 
 /** Tone (and skin) on pixels read from c, put back into c. */
 function adjustImage(c: Surface, im: ImageData, a: Adj, cv: Curves | null, bl?: SkinBlurs | null): void {
-  if (toneGive) { im.data.set(toneGive); ctx2d(c).putImageData(im, 0, 0); return; }
   // the blurs are taken from the surface before the adjusted pixels are put back
   if (a.m > 0 && !bl) bl = skinBlurs(c, im.width, im.height, im.data);
   // the scratch of kept pixels is shared by every frame: the workers get a copy
-  if (toneTake) throw new Taken(im === plainIm ? im.data.slice() : im.data, a.m > 0 ? bl ?? null : null);
+  if (toneTake) throw new Taken(im === plainIm ? new ImageData(im.data.slice(), im.width, im.height) : im, a.m > 0 ? bl ?? null : null);
   if (!toneSkip) adjustData(im.data, a, cv, a.m > 0 ? bl : null);
   ctx2d(c).putImageData(im, 0, 0);
 }
@@ -296,7 +295,10 @@ export function composite0(sc: number, band?: Band | null): Surface | null {
       const pg = M ? ctx2d(person) : g;
       pg.imageSmoothingEnabled = true;
       pg.imageSmoothingQuality = 'high';
-      if (plain && (a.m <= 0 || bl)) {
+      if (toneGive && toneGive.width === w && toneGive.height === oh) {
+        // the pooled composition's second pass: the toned pixels go straight in
+        pg.putImageData(toneGive, 0, 0);
+      } else if (plain && (a.m <= 0 || bl)) {
         const im = plainScratch(w, oh);
         im.data.set(plain);
         adjustImage(person, im, a, cv ? cv.luts : null, bl);
@@ -395,7 +397,10 @@ export function compositeOnce(sc: number, band?: Band | null): Surface | null {
 
 /** Composes as compositeOnce does, the tone in strips on the workers where they can share the pixels. */
 export async function compositeAsync(sc: number, band?: Band | null, pool: TonePool | null = getPool()): Promise<Surface | null> {
-  for (let tries = 0; pool && tries < 3; tries++) {
+  const pw = Math.max(1, Math.round((RZ.base?.width ?? 0) * sc));
+  const ph = band ? Math.max(1, Math.round(band.bh)) : Math.max(1, Math.round((RZ.base?.height ?? 0) * sc));
+  // a small picture tones faster here than the hand-off to the workers takes
+  for (let tries = 0; pool && pw * ph >= POOL_MIN_PX && tries < 3; tries++) {
     const a = readAdj(), cv = curves();
     if (!RZ.base || RZ.photoVis === false || (isNeutral(a) && !cv)) break;
     const key = cacheKey();
@@ -405,14 +410,12 @@ export async function compositeAsync(sc: number, band?: Band | null, pool: ToneP
       if (e instanceof Taken) taken = e; else { console.error(e); return null; }
     } finally { toneTake = false; publish('RZband', null); }
     if (!taken) break; // nothing toned on the way: the plain composition serves
-    const { px, bl } = taken;
-    if (px.length < POOL_MIN_PX * 4) break;
-    const pw = Math.max(1, Math.round(RZ.base.width * sc));
+    const { im, bl } = taken;
     try {
-      await pool.run(px, pw, px.length / 4 / pw, a, cv ? cv.luts : null, bl);
+      await pool.run(im.data, im.width, im.height, a, cv ? cv.luts : null, bl);
     } catch (e) { console.error(e); break; }
     if (!sameKey(key, cacheKey())) continue;
-    toneGive = px;
+    toneGive = im;
     try { return composite0(sc, band); } catch (e) { console.error(e); return null; } finally { toneGive = null; publish('RZband', null); }
   }
   return compositeOnce(sc, band);
