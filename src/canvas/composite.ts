@@ -12,6 +12,7 @@ import {
   type Adj, type Curves, type SkinBlurs,
 } from './tone';
 import { getPool, POOL_MIN_PX, type TonePool } from './tone-pool';
+import { lookFits, type StripLook } from './tone-strips';
 
 export const PREV = 1000;
 export const CACHE_MAX = 8;
@@ -79,6 +80,11 @@ function curves(): { luts: Curves; key: string } | null {
 function filterKey(): string {
   const f = hook('RZfltKey');
   try { return f ? String(f() ?? '') : ''; } catch { return ''; }
+}
+
+function stripLookNow(): StripLook | null {
+  const f = hook('RZfltStrip');
+  try { return f ? f() : null; } catch { return null; }
 }
 
 function filterOn(): boolean {
@@ -177,7 +183,7 @@ function skinBlurs(c: Surface, w: number, h: number, px: Uint8ClampedArray): Ski
 // hands the toned pixels back. Both off for every ordinary composition; a
 // drag's preparation skips the tone.
 let toneTake = false, toneSkip = false;
-let toneGive: ImageData | null = null;
+let toneGive: ImageData | null = null, lookGiven = false;
 class Taken { constructor(readonly im: ImageData, readonly bl: SkinBlurs | null) {} }
 
 /** Tone (and skin) on pixels read from c, put back into c. */
@@ -304,6 +310,8 @@ export function composite0(sc: number, band?: Band | null): Surface | null {
         adjustImage(person, im, a, cv ? cv.luts : null, bl);
       } else {
         drawP(pg);
+        // a look alone goes to the workers too: its pixels are taken here
+        if (!adjust && toneTake) throw new Taken(pg.getImageData(0, 0, w, oh), null);
         if (adjust) {
           const im = pg.getImageData(0, 0, w, oh);
           if (key) keepPlain(key, im.data);
@@ -311,7 +319,7 @@ export function composite0(sc: number, band?: Band | null): Surface | null {
         }
       }
       const f = hook('RZfilter');
-      if (f && filterOn()) {
+      if (f && filterOn() && !(toneGive && lookGiven)) {
         const r = f(person, w, oh);
         if (r) person = r;
       }
@@ -402,7 +410,10 @@ export async function compositeAsync(sc: number, band?: Band | null, pool: ToneP
   // a small picture tones faster here than the hand-off to the workers takes
   for (let tries = 0; pool && pw * ph >= POOL_MIN_PX && tries < 3; tries++) {
     const a = readAdj(), cv = curves();
-    if (!RZ.base || RZ.photoVis === false || (isNeutral(a) && !cv)) break;
+    const lk = filterOn() ? stripLookNow() : null;
+    // a look the strips cannot run (a blur, a quality filter) stays for the second pass
+    const look = lk && lookFits(lk) ? lk : null;
+    if (!RZ.base || RZ.photoVis === false || (isNeutral(a) && !cv && !look)) break;
     const key = cacheKey();
     let taken: Taken | null = null;
     toneTake = true;
@@ -411,12 +422,15 @@ export async function compositeAsync(sc: number, band?: Band | null, pool: ToneP
     } finally { toneTake = false; publish('RZband', null); }
     if (!taken) break; // nothing toned on the way: the plain composition serves
     const { im, bl } = taken;
+    const H = Math.max(1, Math.round(RZ.base.height * sc));
+    const y0 = band ? Math.max(0, Math.round(band.y0)) : 0;
     try {
-      await pool.run(im.data, im.width, im.height, a, cv ? cv.luts : null, bl);
+      await pool.run(im.data, im.width, im.height, a, cv ? cv.luts : null, bl, { look, band: { y0, H } });
     } catch (e) { console.error(e); break; }
     if (!sameKey(key, cacheKey())) continue;
     toneGive = im;
-    try { return composite0(sc, band); } catch (e) { console.error(e); return null; } finally { toneGive = null; publish('RZband', null); }
+    lookGiven = !!look;
+    try { return composite0(sc, band); } catch (e) { console.error(e); return null; } finally { toneGive = null; lookGiven = false; publish('RZband', null); }
   }
   return compositeOnce(sc, band);
 }

@@ -11,6 +11,8 @@ import * as tonePanel from './tone-panel';
 import * as history from './history';
 import * as open from './open';
 import { tonePool, canPool, type TonePool } from './tone-pool';
+import * as filters from '../filters/filters';
+import { setControl } from '../shell/controls';
 
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 const set = (v: Record<string, number>) => { for (const [id, n] of Object.entries(v)) input(id).value = String(n); };
@@ -23,15 +25,15 @@ function maxDiff(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
 }
 
 let pool: TonePool;
-let runs = 0;
-const counted = (): TonePool => ({ size: pool.size, close: () => {}, run: (...a) => { runs++; return pool.run(...a); } });
+let runs = 0, looked = 0;
+const counted = (): TonePool => ({ size: pool.size, close: () => {}, run: (...a) => { runs++; if (a[6]?.look) looked++; return pool.run(...a); } });
 // 512-px photo at ×1.5: 768×768 pixels, well above the size the strips are for
 const SC = 1.5;
 const TEN = { adjB: 110, adjE: 12, adjC: 120, adjSh: 20, adjHi: -15, adjS: 115, adjV: 30, adjW: 8, adjT: -4 };
 
 beforeAll(async () => {
   await mountWindow();
-  for (const m of [app, view, composite, tonePanel, history, open]) m.init();
+  for (const m of [app, view, composite, tonePanel, history, open, filters]) m.init();
   pool = tonePool();
 });
 afterAll(() => pool.close());
@@ -40,6 +42,7 @@ beforeEach(async () => {
   tonePanel.resetTone();
   composite.clearCache();
   runs = 0;
+  looked = 0;
   await open.loadFile(await fixtureBlob('astronaut.png'));
 });
 
@@ -67,6 +70,26 @@ describe('tone on the workers', () => {
       set({ adjB: 100, adjE: 0, adjC: 100, adjSh: 0, adjHi: 0, adjS: 100, adjV: 0, adjW: 0, adjT: 0, adjM: 0 });
       expect(maxDiff(pooled, px(composite.compositeOnce(SC)))).toBeGreaterThan(10);
     } finally { if (withCurves) unpublish('RZcurve2'); }
+  });
+
+  it.each([
+    ['vignette, with tone', 'vignette', TEN, true],
+    ['sepia alone', 'sepia', {}, true],
+    ['a look of neighbours (sharp) after the pooled tone', 'sharp', TEN, false],
+  ] as const)('look %s: the same picture, whole and in a band', async (_n, id, v, inStrips) => {
+    setControl('fltId', id);
+    setControl('fltA', 80);
+    set(v);
+    for (const band of [null, { y0: 250, bh: 400 }]) {
+      runs = looked = 0;
+      const one = px(composite.compositeOnce(SC, band));
+      const pooled = px(await composite.compositeAsync(SC, band, counted()));
+      expect([runs, looked]).toEqual([1, inStrips ? 1 : 0]);
+      expect(maxDiff(pooled, one)).toBeLessThanOrEqual(1);
+      setControl('fltId', '');
+      expect(maxDiff(pooled, px(composite.compositeOnce(SC, band)))).toBeGreaterThan(10);
+      setControl('fltId', id);
+    }
   });
 
   it('a band of an export: the same band as one thread composes', async () => {

@@ -3,7 +3,7 @@
 // memory exists) and not in the legacy edition; elsewhere the caller tones on
 // its own thread. The workers are made on first use and kept.
 import { hook } from '../shell/hooks';
-import { stripRows, type StripJob } from './tone-strips';
+import { stripRows, lookFits, type StripJob, type StripLook } from './tone-strips';
 import type { Adj, Curves, SkinBlurs } from './tone';
 
 export interface WorkerLike {
@@ -13,10 +13,13 @@ export interface WorkerLike {
   terminate(): void;
 }
 
+/** A per-pixel look to run after the tone, and where the picture sits in the whole one. */
+export interface LookPart { look: StripLook | null; band?: { y0: number; H: number } | null }
+
 export interface TonePool {
   readonly size: number;
   /** Tones the w×h picture in px (any buffer) in strips; resolves when every strip is done. */
-  run(px: Uint8ClampedArray, w: number, h: number, a: Adj, cv: Curves | null, bl: SkinBlurs | null): Promise<void>;
+  run(px: Uint8ClampedArray, w: number, h: number, a: Adj, cv: Curves | null, bl: SkinBlurs | null, look?: LookPart): Promise<void>;
   close(): void;
 }
 
@@ -66,17 +69,19 @@ export function tonePool(make: () => WorkerLike = defaultWorker, n = threads()):
     wk.onerror = (e) => { e.preventDefault?.(); fail(new Error(e.message || 'tone worker failed')); };
     workers.push(wk);
   }
-  const once = async (px: Uint8ClampedArray, w: number, h: number, a: Adj, cv: Curves | null, bl: SkinBlurs | null) => {
+  const once = async (px: Uint8ClampedArray, w: number, h: number, a: Adj, cv: Curves | null, bl: SkinBlurs | null, lk?: LookPart) => {
     if (closed) throw new Error('tone workers closed');
     if (px.length !== w * h * 4) throw new Error('picture size does not match its pixels');
     const spx = scratch.take(0, px);
     const skin = a.m > 0 && bl;
     const sbl = skin ? { b0: scratch.take(1, bl.b0), b1: scratch.take(2, bl.b1), b2: scratch.take(3, bl.b2), b3: scratch.take(4, bl.b3) } : null;
     const c = cv ? { r: Array.from(cv.r), g: Array.from(cv.g), b: Array.from(cv.b) } : null;
+    const look = lk && lookFits(lk.look) ? lk.look : null;
+    const band = lk?.band ?? null;
     const jobs = stripRows(h, workers.length).map(([y0, y1], k) => new Promise<void>((ok, no) => {
       const id = nextId++;
       waiting.set(id, { ok, no });
-      const job: StripJob = { id, w, y0, y1, a, cv: c, px: spx, bl: sbl };
+      const job: StripJob = { id, w, y0, y1, a, cv: c, px: spx, bl: sbl, look, band };
       workers[k].postMessage(job);
     }));
     await Promise.all(jobs);
@@ -87,8 +92,8 @@ export function tonePool(make: () => WorkerLike = defaultWorker, n = threads()):
   return {
     size: workers.length,
     // one picture at a time: the scratch buffers are shared between calls
-    run(px, w, h, a, cv, bl) {
-      const r = queue.then(() => once(px, w, h, a, cv, bl));
+    run(px, w, h, a, cv, bl, look) {
+      const r = queue.then(() => once(px, w, h, a, cv, bl, look));
       queue = r.catch(() => {});
       return r;
     },

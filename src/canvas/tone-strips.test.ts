@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { stripRows, adjustRows, runJob, type StripJob } from './tone-strips';
+import { stripRows, adjustRows, runJob, lookRows, lookFits, type StripJob, type StripLook } from './tone-strips';
+import { pixelLook, lutLook } from '../filters/filter-core';
 import { adjustData, skinMap, type Adj, type SkinBlurs } from './tone';
 
 function picture(n: number, seed: number, skin = false): Uint8ClampedArray {
@@ -63,5 +64,33 @@ describe('tone in strips gives the whole-picture pixels', () => {
     for (const [i, [y0, y1]] of stripRows(h, 4).entries()) expect(runJob(job(i, y0, y1))).toBe('');
     expect(new Uint8ClampedArray(px)).toEqual(whole);
     expect(runJob(job(9, 0, h + 1))).not.toBe('');
+  });
+});
+
+describe('looks in strips give the whole-picture pixels', () => {
+  const w = 23, h = 31, n = w * h;
+  const N = 5, data = new Float32Array(N * N * N * 3);
+  for (let b = 0, k = 0; b < N; b++) for (let g = 0; g < N; g++) for (let r = 0; r < N; r++) { data[k++] = b / (N - 1); data[k++] = r / (N - 1); data[k++] = (g / (N - 1)) ** 1.5; }
+  const looks: StripLook[] = [
+    { id: 'vignette', a: 0.8 }, { id: 'vintage', a: 1 }, { id: 'sepia', a: 0.6 }, { id: 'fade', a: 0.5 }, { id: 'duo', a: 1 },
+    { id: 'lut:x', a: 0.7, lut: { size: N, data } },
+  ];
+  it.each(looks.map((l) => [l.id, l] as const))('%s, in a band of a taller picture', (_id, l) => {
+    const src = picture(n, 21);
+    // the rows 40..71 of a picture 100 rows high
+    const band = { y0: 40, H: 100 };
+    const whole = src.slice();
+    if (l.lut) lutLook(whole, l.lut, l.a); else pixelLook(whole, w, h, l.id, l.a, band);
+    const strips = src.slice();
+    for (const [y0, y1] of stripRows(h, 4)) lookRows(strips, w, y0, y1, l, band);
+    expect(strips).toEqual(whole);
+    expect(strips).not.toEqual(src);
+  });
+  it('looks that need their neighbours stay out of the strips', () => {
+    for (const id of ['sharp', 'blur', 'hdr', 'pixel', 'denoise', 'lut:none']) expect(lookFits({ id, a: 1 })).toBe(false);
+    expect(lookFits({ id: 'sepia', a: 0 })).toBe(false);
+    const src = picture(n, 4), px = src.slice();
+    lookRows(px, w, 0, h, { id: 'sharp', a: 1 }, { y0: 0, H: h });
+    expect(px).toEqual(src);
   });
 });

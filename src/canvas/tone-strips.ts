@@ -5,7 +5,8 @@
 // blurs are made once from the whole picture (their margins are the whole
 // picture) and each strip reads its rows of them. No DOM here; the page and
 // the tone workers both run these functions.
-import { adjustData, type Adj, type Curves, type SkinBlurs } from './tone';
+import { adjustData, isNeutral, type Adj, type Curves, type SkinBlurs } from './tone';
+import { pixelLook, lutLook, PER_PIXEL, type Lut } from '../filters/filter-core';
 
 /** Row ranges [y0, y1) splitting h rows into at most n strips of near-equal height. */
 export function stripRows(h: number, n: number): [number, number][] {
@@ -39,11 +40,35 @@ export function adjustRows(
   adjustData(part, a, cv, b);
 }
 
+/**
+ * A look that works on each pixel alone (and its place), run on the strip
+ * after the tone: a per-pixel look by id, or a colour table.
+ */
+export interface StripLook { id: string; a: number; lut?: Lut }
+
+/** Whether a look can go into the strips. */
+export function lookFits(l: StripLook | null | undefined): boolean {
+  return !!l && l.a > 0 && (PER_PIXEL.has(l.id) || (l.id.startsWith('lut:') && !!l.lut));
+}
+
+/**
+ * The look on rows y0..y1 of a w-wide picture, after its tone. `band` places
+ * the picture's first row in the whole one and gives the whole height (a
+ * whole picture: 0 and its own height).
+ */
+export function lookRows(px: Uint8ClampedArray, w: number, y0: number, y1: number, l: StripLook, band: { y0: number; H: number }): void {
+  if (!(y1 > y0) || !lookFits(l)) return;
+  const part = rowsOf(px, w, y0, y1);
+  if (l.lut) lutLook(part, l.lut, l.a);
+  else pixelLook(part, w, y1 - y0, l.id, l.a, { y0: band.y0 + y0, H: band.H });
+}
+
 /** A strip job as the page hands it to a tone worker. */
 export interface StripJob {
   id: number; w: number; y0: number; y1: number; a: Adj;
   cv: { r: number[]; g: number[]; b: number[] } | null;
   px: SharedArrayBuffer; bl: { b0: SharedArrayBuffer; b1: SharedArrayBuffer; b2: SharedArrayBuffer; b3: SharedArrayBuffer } | null;
+  look?: StripLook | null; band?: { y0: number; H: number } | null;
 }
 
 /** Runs one job on the shared pixels; answers an error text, or '' when done. */
@@ -52,7 +77,8 @@ export function runJob(j: StripJob): string {
     const px = new Uint8ClampedArray(j.px);
     const bl = j.bl ? { b0: new Uint8ClampedArray(j.bl.b0), b1: new Uint8ClampedArray(j.bl.b1), b2: new Uint8ClampedArray(j.bl.b2), b3: new Uint8ClampedArray(j.bl.b3) } : null;
     if (j.y1 * j.w * 4 > px.length) return 'rows outside the picture';
-    adjustRows(px, j.w, j.y0, j.y1, j.a, j.cv, bl);
+    if (!isNeutral(j.a) || j.cv) adjustRows(px, j.w, j.y0, j.y1, j.a, j.cv, bl);
+    if (j.look) lookRows(px, j.w, j.y0, j.y1, j.look, j.band ?? { y0: 0, H: px.length / 4 / j.w });
     return '';
   } catch (e) {
     return String((e as Error)?.message || e);
