@@ -1,5 +1,7 @@
 import { describe, it, expect } from 'vitest';
-import { stripRows, adjustRows, runJob, lookRows, lookFits, type StripJob, type StripLook } from './tone-strips';
+import { stripRows, adjustRows, runJob, lookRows, lookFits, nearRows, nearMargin, type StripJob, type StripLook } from './tone-strips';
+import { RZEnhance } from '../filters/enhance-core';
+import { sharpLook } from '../filters/filter-core';
 import { pixelLook, lutLook } from '../filters/filter-core';
 import { adjustData, skinMap, type Adj, type SkinBlurs } from './tone';
 
@@ -92,5 +94,38 @@ describe('looks in strips give the whole-picture pixels', () => {
     const src = picture(n, 4), px = src.slice();
     lookRows(px, w, 0, h, { id: 'sharp', a: 1 }, { y0: 0, H: h });
     expect(px).toEqual(src);
+  });
+});
+
+describe('looks of neighbours in strips, each with its margin of rows', () => {
+  const w = 40, h = 64, n = w * h;
+  function maxDiff(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+    let m = 0;
+    for (let i = 0; i < a.length; i++) m = Math.max(m, Math.abs(a[i] - b[i]));
+    return m;
+  }
+  const whole: Record<string, (px: Uint8ClampedArray, a: number) => Uint8ClampedArray> = {
+    sharp: (px, a) => { const c = px.slice(); sharpLook(c, w, h, a); return c; },
+    denoise: (px, a) => RZEnhance.denoise(px, w, h, a),
+    clarity: (px, a) => RZEnhance.clarity(px, w, h, a),
+  };
+  it.each([
+    ['sharp', 0.8, [0, 1, 2, 30, 63, 64]],
+    ['denoise', 0.7, [0, 5, 6, 7, 40, 64]],
+    ['clarity', 0.7, [0, 3, 20, 21, 50, 64]],
+  ] as const)('%s', (id, a, cuts) => {
+    // a smooth picture with noise, so that every look changes it
+    const src = picture(n, 31);
+    for (let i = 0; i < src.length; i += 4) { const y = (i >> 2) / w | 0; src[i] = (src[i] >> 3) + y * 3; src[i + 1] = (src[i + 1] >> 3) + 90; }
+    const want = whole[id](src, a);
+    const out = new Uint8ClampedArray(src.length);
+    for (let k = 0; k + 1 < cuts.length; k++) nearRows(src, out, w, h, cuts[k], cuts[k + 1], { id, a });
+    expect(maxDiff(out, want)).toBeLessThanOrEqual(id === 'sharp' ? 0 : 1);
+    expect(maxDiff(want, src)).toBeGreaterThan(3);
+  });
+  it('margins: the blur radius of each, none for looks it cannot run', () => {
+    expect([nearMargin({ id: 'sharp', a: 1 }, w, h), nearMargin({ id: 'denoise', a: 1 }, w, h), nearMargin({ id: 'clarity', a: 1 }, 4000, 3000)]).toEqual([1, 2, 44]);
+    for (const id of ['dehaze', 'restore', 'sepia', 'blur']) expect(nearMargin({ id, a: 1 }, w, h)).toBe(-1);
+    expect(nearMargin({ id: 'sharp', a: 0 }, w, h)).toBe(-1);
   });
 });
