@@ -12,7 +12,7 @@ import {
   type Adj, type Curves, type SkinBlurs,
 } from './tone';
 import { getPool, POOL_MIN_PX, type TonePool } from './tone-pool';
-import { lookFits, type StripLook } from './tone-strips';
+import { lookFits, nearMargin, type StripLook } from './tone-strips';
 
 export const PREV = 1000;
 export const CACHE_MAX = 8;
@@ -411,8 +411,8 @@ export async function compositeAsync(sc: number, band?: Band | null, pool: ToneP
   for (let tries = 0; pool && pw * ph >= POOL_MIN_PX && tries < 3; tries++) {
     const a = readAdj(), cv = curves();
     const lk = filterOn() ? stripLookNow() : null;
-    // a look the strips cannot run (a blur, a quality filter) stays for the second pass
-    const look = lk && lookFits(lk) ? lk : null;
+    // a look the strips cannot run (a platform blur, haze removal) stays for the second pass
+    const look = lk && (lookFits(lk) || nearMargin(lk, pw, ph) >= 0) ? lk : null;
     if (!RZ.base || RZ.photoVis === false || (isNeutral(a) && !cv && !look)) break;
     const key = cacheKey();
     let taken: Taken | null = null;

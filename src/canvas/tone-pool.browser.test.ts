@@ -12,6 +12,7 @@ import * as history from './history';
 import * as open from './open';
 import { tonePool, canPool, type TonePool } from './tone-pool';
 import * as filters from '../filters/filters';
+import { join as joinQuality } from '../filters/enhance';
 import { setControl } from '../shell/controls';
 
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -34,6 +35,7 @@ const TEN = { adjB: 110, adjE: 12, adjC: 120, adjSh: 20, adjHi: -15, adjS: 115, 
 beforeAll(async () => {
   await mountWindow();
   for (const m of [app, view, composite, tonePanel, history, open, filters]) m.init();
+  expect(joinQuality()).toBe(true);
   pool = tonePool();
 });
 afterAll(() => pool.close());
@@ -75,7 +77,10 @@ describe('tone on the workers', () => {
   it.each([
     ['vignette, with tone', 'vignette', TEN, true],
     ['sepia alone', 'sepia', {}, true],
-    ['a look of neighbours (sharp) after the pooled tone', 'sharp', TEN, false],
+    ['sharp, with its margin', 'sharp', TEN, true],
+    ['noise reduction, with its margin', 'denoise', TEN, true],
+    ['clarity alone, with its margin', 'clarity', {}, true],
+    ['haze removal (whole picture) after the pooled tone', 'dehaze', TEN, false],
   ] as const)('look %s: the same picture, whole and in a band', async (_n, id, v, inStrips) => {
     setControl('fltId', id);
     setControl('fltA', 80);

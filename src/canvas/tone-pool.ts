@@ -3,8 +3,8 @@
 // memory exists) and not in the legacy edition; elsewhere the caller tones on
 // its own thread. The workers are made on first use and kept.
 import { hook } from '../shell/hooks';
-import { stripRows, lookFits, type StripJob, type StripLook } from './tone-strips';
-import type { Adj, Curves, SkinBlurs } from './tone';
+import { stripRows, lookFits, nearMargin, type StripJob, type StripLook } from './tone-strips';
+import { isNeutral as isNeutralAdj, type Adj, type Curves, type SkinBlurs } from './tone';
 
 export interface WorkerLike {
   postMessage(m: unknown): void;
@@ -42,11 +42,12 @@ const defaultWorker = (): WorkerLike => new Worker(new URL('./tone-worker.ts', i
 /** A shared buffer holding a copy of a, kept in slot for the next call of the same size. */
 class Scratch {
   private bufs: SharedArrayBuffer[] = [];
-  take(i: number, a: Uint8ClampedArray): SharedArrayBuffer {
-    if (a.buffer instanceof SharedArrayBuffer && a.byteOffset === 0 && a.byteLength === a.buffer.byteLength) return a.buffer;
+  /** A buffer of a's length holding a copy of it (a itself when it is one); of n bytes, uncopied, without a. */
+  take(i: number, a: Uint8ClampedArray | null, n = a ? a.length : 0): SharedArrayBuffer {
+    if (a && a.buffer instanceof SharedArrayBuffer && a.byteOffset === 0 && a.byteLength === a.buffer.byteLength) return a.buffer;
     let b = this.bufs[i];
-    if (!b || b.byteLength !== a.length) b = this.bufs[i] = new SharedArrayBuffer(a.length);
-    new Uint8ClampedArray(b).set(a);
+    if (!b || b.byteLength !== n) b = this.bufs[i] = new SharedArrayBuffer(n);
+    if (a) new Uint8ClampedArray(b).set(a);
     return b;
   }
   drop(): void { this.bufs = []; }
@@ -77,15 +78,21 @@ export function tonePool(make: () => WorkerLike = defaultWorker, n = threads()):
     const sbl = skin ? { b0: scratch.take(1, bl.b0), b1: scratch.take(2, bl.b1), b2: scratch.take(3, bl.b2), b3: scratch.take(4, bl.b3) } : null;
     const c = cv ? { r: Array.from(cv.r), g: Array.from(cv.g), b: Array.from(cv.b) } : null;
     const look = lk && lookFits(lk.look) ? lk.look : null;
+    const near = lk && lk.look && nearMargin(lk.look, w, h) >= 0 ? lk.look : null;
     const band = lk?.band ?? null;
-    const jobs = stripRows(h, workers.length).map(([y0, y1], k) => new Promise<void>((ok, no) => {
+    const send = (k: number, job: Omit<StripJob, 'id'>) => new Promise<void>((ok, no) => {
       const id = nextId++;
       waiting.set(id, { ok, no });
-      const job: StripJob = { id, w, y0, y1, a, cv: c, px: spx, bl: sbl, look, band };
-      workers[k].postMessage(job);
-    }));
-    await Promise.all(jobs);
-    if (spx !== px.buffer) px.set(new Uint8ClampedArray(spx));
+      workers[k].postMessage({ ...job, id });
+    });
+    const toned = !isNeutralAdj(a) || !!c || !!look;
+    if (toned) await Promise.all(stripRows(h, workers.length).map(([y0, y1], k) => send(k, { w, y0, y1, a, cv: c, px: spx, bl: sbl, look, band })));
+    if (near) {
+      // every strip reads the whole toned picture, so the second step starts when the first is done
+      const out = scratch.take(5, null, px.length);
+      await Promise.all(stripRows(h, workers.length).map(([y0, y1], k) => send(k, { w, y0, y1, a, cv: null, px: spx, bl: null, near: { look: near, h, out } })));
+      px.set(new Uint8ClampedArray(out));
+    } else if (spx !== px.buffer) px.set(new Uint8ClampedArray(spx));
     // a big picture's copies are not worth holding on to
     if (px.length > 64 * 1024 * 1024) scratch.drop();
   };

@@ -28,7 +28,7 @@ declare module '../shell/hooks' {
     RZfilter: FilterFn;
     RZfltKey: () => string;
     RZfltNeutral: () => boolean;
-    /** The look in effect when it works on each pixel alone, for the tone workers; null otherwise. */
+    /** The look in effect when the tone workers can run it in strips; null otherwise. */
     RZfltStrip: () => StripLook | null;
     /** True when the look in effect may be composed band by band. */
     RZfltBandSafe: () => boolean;
@@ -68,11 +68,11 @@ export function bandSafe(): boolean {
   return PER_PIXEL.has(c.id) || c.id.startsWith('lut:');
 }
 
-/** The chosen look as the tone workers run it, when it is one of each pixel alone. */
+/** The chosen look as the tone workers run it (each pixel alone, or the sharpening with its margin). */
 export function stripLook(): StripLook | null {
   const c = chosen();
   if (!c || !c.id || c.a <= 0) return null;
-  if (PER_PIXEL.has(c.id)) return { id: c.id, a: c.a };
+  if (PER_PIXEL.has(c.id) || c.id === 'sharp') return { id: c.id, a: c.a };
   const lut = c.id.startsWith('lut:') ? LUTS[c.id.slice(4)] : undefined;
   return lut ? { id: c.id, a: c.a, lut } : null;
 }
