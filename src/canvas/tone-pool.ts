@@ -23,6 +23,11 @@ export interface TonePool {
   close(): void;
 }
 
+/** How long one strip may take before the pool gives up on it. */
+const STRIP_TIMEOUT_MS = 60_000;
+/** Shared copies up to this size (a preview's) are kept for the next call. */
+const KEEP_BYTES = 6e6;
+
 /** Below this many pixels the hand-off costs more than the strips save. */
 export const POOL_MIN_PX = 256 * 1024;
 
@@ -53,7 +58,7 @@ class Scratch {
   drop(): void { this.bufs = []; }
 }
 
-export function tonePool(make: () => WorkerLike = defaultWorker, n = threads()): TonePool {
+export function tonePool(make: () => WorkerLike = defaultWorker, n = threads(), timeoutMs = STRIP_TIMEOUT_MS): TonePool {
   const workers: WorkerLike[] = [];
   const waiting = new Map<number, { ok: () => void; no: (e: Error) => void }>();
   let nextId = 1, closed = false, queue: Promise<void> = Promise.resolve();
@@ -82,7 +87,9 @@ export function tonePool(make: () => WorkerLike = defaultWorker, n = threads()):
     const band = lk?.band ?? null;
     const send = (k: number, job: Omit<StripJob, 'id'>) => new Promise<void>((ok, no) => {
       const id = nextId++;
-      waiting.set(id, { ok, no });
+      // a worker that never answers must not hold an export for ever: the caller then tones on its own thread
+      const t = setTimeout(() => { if (waiting.delete(id)) no(new Error('tone worker did not answer')); }, timeoutMs);
+      waiting.set(id, { ok: () => { clearTimeout(t); ok(); }, no: (e) => { clearTimeout(t); no(e); } });
       workers[k].postMessage({ ...job, id });
     });
     const toned = !isNeutralAdj(a) || !!c || !!look;
@@ -93,8 +100,8 @@ export function tonePool(make: () => WorkerLike = defaultWorker, n = threads()):
       await Promise.all(stripRows(h, workers.length).map(([y0, y1], k) => send(k, { w, y0, y1, a, cv: null, px: spx, bl: null, near: { look: near, h, out } })));
       px.set(new Uint8ClampedArray(out));
     } else if (spx !== px.buffer) px.set(new Uint8ClampedArray(spx));
-    // a big picture's copies are not worth holding on to
-    if (px.length > 64 * 1024 * 1024) scratch.drop();
+    // only a preview's copies are worth holding on to: a full-size picture's would stay in memory
+    if (px.length > KEEP_BYTES) scratch.drop();
   };
   return {
     size: workers.length,
