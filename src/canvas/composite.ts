@@ -397,11 +397,18 @@ export function compositeOnce(sc: number, band?: Band | null): Surface | null {
 // ---- composition with the tone in strips ------------------------------------------------------
 // The composition is synchronous for its callers, and the page's thread may
 // not wait on the workers. So the pooled one is a promise of its own: it runs
-// the composition up to the tone, hands the pixels to the workers, and runs it
-// again with the toned pixels in place of the tone step. Synchronous callers
-// keep composing on one thread and so always get the finished picture; one
-// that can wait (a band of an export, a print) awaits this one. Anything that
-// changed the picture meanwhile (a slider moved) starts it over.
+// the composition up to the tone, hands the pixels to the workers (tone, then
+// the look when the strips can run it), and runs it again with the finished
+// pixels in place of those steps. Anything that changed the picture meanwhile
+// (a slider moved) starts it over. The callers:
+// - the stage composes synchronously: its frames are at most the preview's
+//   1000 px, a drag's 500 px, below the size the hand-off pays for; the first
+//   drag frame is readied when the slider is taken (prepareDrag);
+// - synchronous callers (automatic levels, the wand's samples, the final
+//   photo, the rules check) keep compositeOnce on one thread, so they always
+//   get the finished picture, never a stale one;
+// - a caller that can wait (a band of an export, a print) awaits
+//   compositeAsync, also through the RZcompositeAsync hook.
 
 /** Composes as compositeOnce does, the tone in strips on the workers where they can share the pixels. */
 export async function compositeAsync(sc: number, band?: Band | null, pool: TonePool | null = getPool()): Promise<Surface | null> {
