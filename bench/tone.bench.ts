@@ -23,7 +23,9 @@ const main = await build({
       import { composite0, compositeAsync, compositeOnce, prepareDrag, clearBlurCache, clearPlainCache } from './src/canvas/composite';
       import { SLIDERS, adjustData } from './src/canvas/tone';
       import { tonePool } from './src/canvas/tone-pool';
-      globalThis.bench = { RZ, composite0, compositeAsync, compositeOnce, prepareDrag, clearBlurCache, clearPlainCache, SLIDERS, adjustData, tonePool };
+      import { pixelLook, sharpLook } from './src/filters/filter-core';
+      import { RZEnhance } from './src/filters/enhance-core';
+      globalThis.bench = { RZ, composite0, compositeAsync, compositeOnce, prepareDrag, clearBlurCache, clearPlainCache, SLIDERS, adjustData, tonePool, pixelLook, sharpLook, RZEnhance };
     `, resolveDir: join(here, '..'), loader: 'ts',
   },
 });
@@ -62,6 +64,26 @@ try {
       work.set(src);
       t0 = performance.now(); b.adjustData(work, ten); const o = performance.now() - t0;
       copy.push(c); pooled.push(p); one.push(o); pairs.push(p / c); onePairs.push(o / c);
+    }
+    // looks at 12 MP, strips on the workers against one thread, interleaved
+    const neutral = { b: 100, e: 0, c: 100, sh: 0, hi: 0, s: 100, v: 0, w: 0, t: 0, m: 0 };
+    const looks: [string, (px: Uint8ClampedArray) => unknown][] = [
+      ['vignette', (p) => b.pixelLook(p, w, h, 'vignette', 0.8)],
+      ['sharp', (p) => b.sharpLook(p, w, h, 0.8)],
+      ['denoise', (p) => b.RZEnhance.denoise(p, w, h, 0.8)],
+      ['clarity', (p) => b.RZEnhance.clarity(p, w, h, 0.8)],
+    ];
+    const lookRows: [string, number, number, number, number][] = [];
+    for (const [id, one1] of looks) {
+      const lp: number[] = [], lo: number[] = [], lr: number[] = [];
+      for (let k = 0; k < 4; k++) {
+        shared.set(src);
+        let t0 = performance.now(); await pool.run(shared, w, h, neutral, null, null, { look: { id, a: 0.8 } }); const p = performance.now() - t0;
+        work.set(src);
+        t0 = performance.now(); one1(work); const o = performance.now() - t0;
+        if (k > 0) { lp.push(p); lo.push(o); lr.push(o / p); }
+      }
+      lookRows.push([id, med(lp), med(lo), Math.min(...lr), Math.max(...lr)]);
     }
     // the same ten sliders through the whole composition at 12 MP, pooled and not
     for (const s of b.SLIDERS) {
@@ -113,7 +135,7 @@ try {
     pool.close();
     const spread = (xs: number[]) => [Math.min(...xs), Math.max(...xs)];
     return {
-      threads: pool.size, copy: med(copy), pooled: med(pooled), one: med(one),
+      lookRows, threads: pool.size, copy: med(copy), pooled: med(pooled), one: med(one),
       ratio: med(pairs), ratioSpread: spread(pairs), oneRatio: med(onePairs), oneSpread: spread(onePairs),
       cPool: med(cPool), cOnce: med(cOnce), cRatio: med(cPairs), cSpread: spread(cPairs),
       first: med(first), firstMax: Math.max(...first), later: med(later), laterMax: Math.max(...later), cold: med(cold), coldMax: Math.max(...cold),
@@ -125,6 +147,8 @@ try {
   console.log(`ten sliders, strips on the workers  ${f(res.pooled)} ms   ×${f(res.ratio)} of the copy (spread ${f(res.ratioSpread[0])}–${f(res.ratioSpread[1])})   aim ≤ 8`);
   console.log(`ten sliders, one thread             ${f(res.one)} ms   ×${f(res.oneRatio)} of the copy (spread ${f(res.oneSpread[0])}–${f(res.oneSpread[1])})`);
   console.log(`whole composition at 12 MP, ten sliders: pooled ${f(res.cPool)} ms, one thread ${f(res.cOnce)} ms, ratio ×${f(res.cRatio)} (spread ${f(res.cSpread[0])}–${f(res.cSpread[1])})`);
+  console.log('-- looks on the same 12 MP picture, strips on the workers beside one thread (3 interleaved pairs)');
+  for (const [id, p, o, lo, hi] of res.lookRows) console.log(`look ${id.padEnd(10)} workers ${f(p).padStart(7)} ms   one thread ${f(o).padStart(7)} ms   ×${f(o / p)} faster (pairs ${f(lo)}–${f(hi)})`);
   console.log('-- slider-drag frames, 3000-px photo at 1/6 (with and without skin smoothing, 9 rounds each)');
   console.log(`first frame, drag readied           ${f(res.first)} ms median, ${f(res.firstMax)} ms worst   aim ≤ 16.7`);
   console.log(`later frames                        ${f(res.later)} ms median, ${f(res.laterMax)} ms worst   aim ≤ 16.7`);
