@@ -22,14 +22,14 @@ const main = await build({
       import { RZ } from './src/shell/state';
       import { composite0, compositeAsync, compositeOnce, prepareDrag, clearBlurCache, clearPlainCache } from './src/canvas/composite';
       import { SLIDERS, adjustData } from './src/canvas/tone';
-      import { tonePool } from './src/canvas/tone-pool';
+      import { tonePool } from './src/filters/tone-pool';
       import { pixelLook, sharpLook } from './src/filters/filter-core';
       import { RZEnhance } from './src/filters/enhance-core';
       globalThis.bench = { RZ, composite0, compositeAsync, compositeOnce, prepareDrag, clearBlurCache, clearPlainCache, SLIDERS, adjustData, tonePool, pixelLook, sharpLook, RZEnhance };
     `, resolveDir: join(here, '..'), loader: 'ts',
   },
 });
-const worker = await build({ ...opts, entryPoints: [join(here, '..', 'src/canvas/tone-worker.ts')] });
+const worker = await build({ ...opts, entryPoints: [join(here, '..', 'src/filters/tone-worker.ts')] });
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM || '/usr/bin/chromium',

@@ -11,8 +11,7 @@ import {
   adjustData, adjKey, isNeutral, NEUTRAL, SLIDERS, skinMap, skinRadii, sharpenData, sharpAmount,
   type Adj, type Curves, type SkinBlurs,
 } from './tone';
-import { getPool, POOL_MIN_PX, type TonePool } from './tone-pool';
-import { lookFits, nearMargin, type StripLook } from './tone-strips';
+import { POOL_MIN_PX, type StripLook, type TonePool } from './tone-strips';
 
 export const PREV = 1000;
 export const CACHE_MAX = 8;
@@ -31,6 +30,8 @@ declare module '../shell/hooks' {
     RZcompositeOnce: (sc: number, band?: Band | null) => Surface | null;
     /** The same picture, the tone in strips on the workers; for callers that can wait. */
     RZcompositeAsync: (sc: number, band?: Band | null) => Promise<Surface | null>;
+    /** The tone workers (the look module's), null where the page cannot share pixels with them. */
+    RZtonePool: () => TonePool | null;
     RZband: { y0: number; H: number } | null;
   }
 }
@@ -80,6 +81,12 @@ function curves(): { luts: Curves; key: string } | null {
 function filterKey(): string {
   const f = hook('RZfltKey');
   try { return f ? String(f() ?? '') : ''; } catch { return ''; }
+}
+
+/** The look module's tone workers, where the page can share pixels with them. */
+function tonePool(): TonePool | null {
+  const p = hook('RZtonePool');
+  try { return p ? p() : null; } catch { return null; }
 }
 
 function stripLookNow(): StripLook | null {
@@ -411,7 +418,7 @@ export function compositeOnce(sc: number, band?: Band | null): Surface | null {
 //   compositeAsync, also through the RZcompositeAsync hook.
 
 /** Composes as compositeOnce does, the tone in strips on the workers where they can share the pixels. */
-export async function compositeAsync(sc: number, band?: Band | null, pool: TonePool | null = getPool()): Promise<Surface | null> {
+export async function compositeAsync(sc: number, band?: Band | null, pool: TonePool | null = tonePool()): Promise<Surface | null> {
   const pw = Math.max(1, Math.round((RZ.base?.width ?? 0) * sc));
   const ph = band ? Math.max(1, Math.round(band.bh)) : Math.max(1, Math.round((RZ.base?.height ?? 0) * sc));
   // a small picture tones faster here than the hand-off to the workers takes
@@ -419,7 +426,7 @@ export async function compositeAsync(sc: number, band?: Band | null, pool: ToneP
     const a = readAdj(), cv = curves();
     const lk = filterOn() ? stripLookNow() : null;
     // a look the strips cannot run (a platform blur, haze removal) stays for the second pass
-    const look = lk && (lookFits(lk) || nearMargin(lk, pw, ph) >= 0) ? lk : null;
+    const look = lk && pool.fits(lk, pw, ph) ? lk : null;
     if (!RZ.base || RZ.photoVis === false || (isNeutral(a) && !cv && !look)) break;
     const key = cacheKey();
     let taken: Taken | null = null;

@@ -10,7 +10,7 @@ import * as composite from './composite';
 import * as tonePanel from './tone-panel';
 import * as history from './history';
 import * as open from './open';
-import { tonePool, canPool, type TonePool } from './tone-pool';
+import { tonePool, canPool, type TonePool } from '../filters/tone-pool';
 import * as filters from '../filters/filters';
 import { join as joinQuality } from '../filters/enhance';
 import { setControl } from '../shell/controls';
@@ -27,7 +27,7 @@ function maxDiff(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
 
 let pool: TonePool;
 let runs = 0, looked = 0;
-const counted = (): TonePool => ({ size: pool.size, close: () => {}, run: (...a) => { runs++; if (a[6]?.look) looked++; return pool.run(...a); } });
+const counted = (): TonePool => ({ size: pool.size, fits: (...f) => pool.fits(...f), close: () => {}, run: (...a: Parameters<TonePool['run']>) => { runs++; if (a[6]?.look) looked++; return pool.run(...a); } });
 // 512-px photo at ×1.5: 768×768 pixels, well above the size the strips are for
 const SC = 1.5;
 const TEN = { adjB: 110, adjE: 12, adjC: 120, adjSh: 20, adjHi: -15, adjS: 115, adjV: 30, adjW: 8, adjT: -4 };
@@ -53,6 +53,15 @@ describe('tone on the workers', () => {
     expect(crossOriginIsolated).toBe(true);
     expect(canPool()).toBe(true);
     expect(pool.size).toBeGreaterThan(0);
+  });
+
+  it('the page’s own pool comes from the look module, made once and kept', async () => {
+    const p = hook('RZtonePool')!();
+    expect(p).not.toBeNull();
+    expect(hook('RZtonePool')!()).toBe(p);
+    set(TEN);
+    const one = px(composite.compositeOnce(SC));
+    expect(maxDiff(px(await hook('RZcompositeAsync')!(SC)), one)).toBeLessThanOrEqual(1);
   });
 
   const curve = Array.from({ length: 256 }, (_, i) => 255 - i);
@@ -122,7 +131,7 @@ describe('tone on the workers', () => {
 
   it('workers that fail leave the picture to one thread, still right', async () => {
     set(TEN);
-    const broken: TonePool = { size: 3, close: () => {}, run: async () => { runs++; throw new Error('gone'); } };
+    const broken: TonePool = { size: 3, fits: () => false, close: () => {}, run: async () => { runs++; throw new Error('gone'); } };
     const got = px(await composite.compositeAsync(SC, null, broken));
     expect(runs).toBe(1);
     expect(maxDiff(got, px(composite.compositeOnce(SC)))).toBe(0);

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { stripRows, adjustRows, runJob, lookRows, lookFits, nearRows, nearMargin, type StripJob, type StripLook } from './tone-strips';
+import { stripRows, adjustRows, type StripJob, type StripLook } from './tone-strips';
+import { runJob, lookRows, lookFits, nearRows, nearMargin } from '../filters/strips';
 import { RZEnhance } from '../filters/enhance-core';
 import { sharpLook } from '../filters/filter-core';
 import { pixelLook, lutLook } from '../filters/filter-core';

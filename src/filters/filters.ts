@@ -13,6 +13,7 @@ import {
 } from './filter-core';
 
 import type { StripLook } from '../canvas/tone-strips';
+import { getPool } from './tone-pool';
 
 /** The look list: (id, label) pairs in their order; other modules append, nothing is removed. */
 export type FilterList = [id: string, label: string][];
@@ -174,6 +175,7 @@ export function init(): void {
   publish('RZfltNeutral', fltNeutral);
   publish('RZfltBandSafe', bandSafe);
   publish('RZfltStrip', stripLook);
+  publish('RZtonePool', getPool);
   publish('RZfilter', filter);
   syncList();
   register(

@@ -1,8 +1,8 @@
 import { describe, it, expect } from 'vitest';
 import { tonePool, type WorkerLike } from './tone-pool';
-import { runJob, type StripJob } from './tone-strips';
-import { adjustData, type Adj } from './tone';
-import { RZEnhance } from '../filters/enhance-core';
+import { runJob, type StripJob } from './strips';
+import { adjustData, type Adj } from '../canvas/tone';
+import { RZEnhance } from './enhance-core';
 
 /** A worker in this thread: the same job function, answered a moment later. */
 function fakeWorker(mode: 'ok' | 'silent' | 'crash' = 'ok', seen?: StripJob[]): () => WorkerLike {

@@ -3,8 +3,11 @@
 // memory exists) and not in the legacy edition; elsewhere the caller tones on
 // its own thread. The workers are made on first use and kept.
 import { hook } from '../shell/hooks';
-import { stripRows, lookFits, nearMargin, type StripJob, type StripLook } from './tone-strips';
-import { isNeutral as isNeutralAdj, type Adj, type Curves, type SkinBlurs } from './tone';
+import { stripRows, type StripJob, type StripLook, type LookPart, type TonePool } from '../canvas/tone-strips';
+import { isNeutral as isNeutralAdj, type Adj, type Curves, type SkinBlurs } from '../canvas/tone';
+import { lookFits, nearMargin } from './strips';
+
+export type { TonePool, LookPart };
 
 export interface WorkerLike {
   postMessage(m: unknown): void;
@@ -13,23 +16,10 @@ export interface WorkerLike {
   terminate(): void;
 }
 
-/** A per-pixel look to run after the tone, and where the picture sits in the whole one. */
-export interface LookPart { look: StripLook | null; band?: { y0: number; H: number } | null }
-
-export interface TonePool {
-  readonly size: number;
-  /** Tones the w×h picture in px (any buffer) in strips; resolves when every strip is done. */
-  run(px: Uint8ClampedArray, w: number, h: number, a: Adj, cv: Curves | null, bl: SkinBlurs | null, look?: LookPart): Promise<void>;
-  close(): void;
-}
-
 /** How long one strip may take before the pool gives up on it. */
 const STRIP_TIMEOUT_MS = 60_000;
 /** Shared copies up to this size (a preview's) are kept for the next call. */
 const KEEP_BYTES = 6e6;
-
-/** Below this many pixels the hand-off costs more than the strips save. */
-export const POOL_MIN_PX = 256 * 1024;
 
 /** Shared memory, workers, and not the legacy edition. */
 export function canPool(): boolean {
@@ -105,6 +95,7 @@ export function tonePool(make: () => WorkerLike = defaultWorker, n = threads(), 
   };
   return {
     size: workers.length,
+    fits: (look, w, h) => lookFits(look) || nearMargin(look, w, h) >= 0,
     // one picture at a time: the scratch buffers are shared between calls
     run(px, w, h, a, cv, bl, look) {
       const r = queue.then(() => once(px, w, h, a, cv, bl, look));
