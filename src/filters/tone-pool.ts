@@ -24,7 +24,7 @@ const KEEP_BYTES = 6e6;
 /** Shared memory, workers, and not the legacy edition. */
 export function canPool(): boolean {
   return typeof SharedArrayBuffer === 'function' && (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true
-    && typeof Worker === 'function' && hook('RZ_LEGACY') !== 1;
+    && typeof Worker === 'function' && hook('RZ_LEGACY') !== 1 && !(typeof __RZ_LEGACY__ !== 'undefined' && __RZ_LEGACY__);
 }
 
 export function threads(): number {
