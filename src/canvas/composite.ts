@@ -11,6 +11,7 @@ import {
   adjustData, adjKey, isNeutral, NEUTRAL, SLIDERS, skinMap, skinRadii, sharpenData, sharpAmount,
   type Adj, type Curves, type SkinBlurs,
 } from './tone';
+import { POOL_MIN_PX, type StripLook, type TonePool } from './tone-strips';
 
 export const PREV = 1000;
 export const CACHE_MAX = 8;
@@ -27,6 +28,10 @@ declare module '../shell/hooks' {
   interface Hooks {
     RZcomposite: () => Surface | null;
     RZcompositeOnce: (sc: number, band?: Band | null) => Surface | null;
+    /** The same picture, the tone in strips on the workers; for callers that can wait. */
+    RZcompositeAsync: (sc: number, band?: Band | null) => Promise<Surface | null>;
+    /** The tone workers (the look module's), null where the page cannot share pixels with them. */
+    RZtonePool: () => TonePool | null;
     RZband: { y0: number; H: number } | null;
   }
 }
@@ -76,6 +81,17 @@ function curves(): { luts: Curves; key: string } | null {
 function filterKey(): string {
   const f = hook('RZfltKey');
   try { return f ? String(f() ?? '') : ''; } catch { return ''; }
+}
+
+/** The look module's tone workers, where the page can share pixels with them. */
+function tonePool(): TonePool | null {
+  const p = hook('RZtonePool');
+  try { return p ? p() : null; } catch { return null; }
+}
+
+function stripLookNow(): StripLook | null {
+  const f = hook('RZfltStrip');
+  try { return f ? f() : null; } catch { return null; }
 }
 
 function filterOn(): boolean {
@@ -169,11 +185,21 @@ function skinBlurs(c: Surface, w: number, h: number, px: Uint8ClampedArray): Ski
 
 // ---- tone on a surface --------------------------------------------------------------
 
+// What the pooled composition does in place of the tone step: first it takes
+// the untoned pixels and their blurs away (and stops the composition), then it
+// hands the toned pixels back. Both off for every ordinary composition; a
+// drag's preparation skips the tone.
+let toneTake = false, toneSkip = false;
+let toneGive: ImageData | null = null, lookGiven = false;
+class Taken { constructor(readonly im: ImageData, readonly bl: SkinBlurs | null) {} }
+
 /** Tone (and skin) on pixels read from c, put back into c. */
 function adjustImage(c: Surface, im: ImageData, a: Adj, cv: Curves | null, bl?: SkinBlurs | null): void {
   // the blurs are taken from the surface before the adjusted pixels are put back
   if (a.m > 0 && !bl) bl = skinBlurs(c, im.width, im.height, im.data);
-  adjustData(im.data, a, cv, a.m > 0 ? bl : null);
+  // the scratch of kept pixels is shared by every frame: the workers get a copy
+  if (toneTake) throw new Taken(im === plainIm ? new ImageData(im.data.slice(), im.width, im.height) : im, a.m > 0 ? bl ?? null : null);
+  if (!toneSkip) adjustData(im.data, a, cv, a.m > 0 ? bl : null);
   ctx2d(c).putImageData(im, 0, 0);
 }
 
@@ -270,7 +296,7 @@ export function composite0(sc: number, band?: Band | null): Surface | null {
       g.fillRect(0, 0, w, oh);
     } else {
       // the white of a hidden photo is never tinted
-      const a = readAdj(), cv = curves();
+      const a = prepAdj ?? readAdj(), cv = curves();
       const adjust = !isNeutral(a) || !!cv;
       const key = adjust && !useHi && w * oh <= KEEP_PX ? [idOf(P), idOf(M), RZ.bgColor, idOf(RZ.bgImg), RZ.ver, w, h, y0, oh] : null;
       const plain = key ? keptPlain(key) : null;
@@ -282,12 +308,17 @@ export function composite0(sc: number, band?: Band | null): Surface | null {
       const pg = M ? ctx2d(person) : g;
       pg.imageSmoothingEnabled = true;
       pg.imageSmoothingQuality = 'high';
-      if (plain && (a.m <= 0 || bl)) {
+      if (toneGive && toneGive.width === w && toneGive.height === oh) {
+        // the pooled composition's second pass: the toned pixels go straight in
+        pg.putImageData(toneGive, 0, 0);
+      } else if (plain && (a.m <= 0 || bl)) {
         const im = plainScratch(w, oh);
         im.data.set(plain);
         adjustImage(person, im, a, cv ? cv.luts : null, bl);
       } else {
         drawP(pg);
+        // a look alone goes to the workers too: its pixels are taken here
+        if (!adjust && toneTake) throw new Taken(pg.getImageData(0, 0, w, oh), null);
         if (adjust) {
           const im = pg.getImageData(0, 0, w, oh);
           if (key) keepPlain(key, im.data);
@@ -295,7 +326,7 @@ export function composite0(sc: number, band?: Band | null): Surface | null {
         }
       }
       const f = hook('RZfilter');
-      if (f && filterOn()) {
+      if (f && filterOn() && !(toneGive && lookGiven)) {
         const r = f(person, w, oh);
         if (r) person = r;
       }
@@ -368,6 +399,80 @@ export function compositeOnce(sc: number, band?: Band | null): Surface | null {
   } finally {
     publish('RZband', null);
   }
+}
+
+// ---- composition with the tone in strips ------------------------------------------------------
+// The composition is synchronous for its callers, and the page's thread may
+// not wait on the workers. So the pooled one is a promise of its own: it runs
+// the composition up to the tone, hands the pixels to the workers (tone, then
+// the look when the strips can run it), and runs it again with the finished
+// pixels in place of those steps. Anything that changed the picture meanwhile
+// (a slider moved) starts it over. The callers:
+// - the stage composes synchronously: its frames are at most the preview's
+//   1000 px, a drag's 500 px, below the size the hand-off pays for; the first
+//   drag frame is readied when the slider is taken (prepareDrag);
+// - synchronous callers (automatic levels, the wand's samples, the final
+//   photo, the rules check) keep compositeOnce on one thread, so they always
+//   get the finished picture, never a stale one;
+// - a caller that can wait (a band of an export, a print) awaits
+//   compositeAsync, also through the RZcompositeAsync hook.
+
+/** Composes as compositeOnce does, the tone in strips on the workers where they can share the pixels. */
+export async function compositeAsync(sc: number, band?: Band | null, pool: TonePool | null = tonePool()): Promise<Surface | null> {
+  const pw = Math.max(1, Math.round((RZ.base?.width ?? 0) * sc));
+  const ph = band ? Math.max(1, Math.round(band.bh)) : Math.max(1, Math.round((RZ.base?.height ?? 0) * sc));
+  // a small picture tones faster here than the hand-off to the workers takes
+  for (let tries = 0; pool && pw * ph >= POOL_MIN_PX && tries < 3; tries++) {
+    const a = readAdj(), cv = curves();
+    const lk = filterOn() ? stripLookNow() : null;
+    // a look the strips cannot run (a platform blur, haze removal) stays for the second pass
+    const look = lk && pool.fits(lk, pw, ph) ? lk : null;
+    if (!RZ.base || RZ.photoVis === false || (isNeutral(a) && !cv && !look)) break;
+    const key = cacheKey();
+    let taken: Taken | null = null;
+    toneTake = true;
+    try { composite0(sc, band); } catch (e) {
+      if (e instanceof Taken) taken = e; else { console.error(e); return null; }
+    } finally { toneTake = false; publish('RZband', null); }
+    if (!taken) break; // nothing toned on the way: the plain composition serves
+    const { im, bl } = taken;
+    const H = Math.max(1, Math.round(RZ.base.height * sc));
+    const y0 = band ? Math.max(0, Math.round(band.y0)) : 0;
+    try {
+      await pool.run(im.data, im.width, im.height, a, cv ? cv.luts : null, bl, { look, band: { y0, H } });
+    } catch (e) { console.error(e); break; }
+    if (!sameKey(key, cacheKey())) continue;
+    toneGive = im;
+    lookGiven = !!look;
+    try { return composite0(sc, band); } catch (e) { console.error(e); return null; } finally { toneGive = null; lookGiven = false; publish('RZband', null); }
+  }
+  return compositeOnce(sc, band);
+}
+
+/**
+ * Gets a slider drag ready before it starts: the drag frame's pixels before
+ * the tone and their skin blurs are made and kept now, so the first frame of
+ * the drag only tones, as every later one does. The tone itself is skipped.
+ */
+export function prepareDrag(sc: number): void {
+  if (!RZ.base || RZ.photoVis === false || !(sc > 0)) return;
+  // any slider off neutral and skin smoothing on: the composition keeps both as it goes
+  const a = readAdj();
+  prepAdj = { ...a, b: a.b === NEUTRAL.b ? NEUTRAL.b + 1 : a.b, m: Math.max(1, a.m) };
+  toneSkip = true;
+  try { composite0(sc); } catch (e) { console.error(e); } finally { prepAdj = null; toneSkip = false; publish('RZband', null); }
+}
+let prepAdj: Adj | null = null;
+
+/** Whether a whole frame at scale sc finds its untoned pixels, and their skin blurs, kept. */
+export function keptFor(sc: number): { plain: boolean; blurs: boolean } {
+  syncActive();
+  const W = RZ.base?.width ?? 0, H = RZ.base?.height ?? 0;
+  const onPhoto = RZ.active === 'photo';
+  const w = Math.max(1, Math.round(W * sc)), h = Math.max(1, Math.round(H * sc));
+  const key = [idOf(onPhoto ? RZ.base : RZ.pBase), idOf(onPhoto ? RZ.mask : RZ.pMask), RZ.bgColor, idOf(RZ.bgImg), RZ.ver, w, h, 0, h];
+  const i = plainSets.findIndex((e) => sameKey(e.key, key));
+  return { plain: i >= 0, blurs: i >= 0 && !!keptBlurs(w, h, plainSets[i].px) };
 }
 
 // ---- the cache ---------------------------------------------------------------------------
@@ -455,4 +560,5 @@ export function init(): void {
   publish('RZband', null);
   publish('RZcomposite', () => composite(1));
   publish('RZcompositeOnce', compositeOnce);
+  publish('RZcompositeAsync', (sc, band) => compositeAsync(sc, band));
 }

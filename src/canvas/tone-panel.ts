@@ -7,7 +7,7 @@ import { command, register, bindClick, exec } from '../shell/commands';
 import { el, option } from '../shell/ui';
 import { writeRaw, setControl } from '../shell/controls';
 import { draw } from './view';
-import { compositeOnce } from './composite';
+import { compositeOnce, prepareDrag } from './composite';
 import { autoLevels, SLIDERS } from './tone';
 
 const LIVE_IDS = new Set([...SLIDERS.map((s) => s.id), 'fltId', 'fltA']);
@@ -117,6 +117,14 @@ function build(sec: HTMLElement): void {
   );
   bindClick(auto, 'tone.auto');
   bindClick(reset, 'tone.reset');
+  // a drag's first frame only tones: what it needs is made as the slider is taken
+  const ready = (e: Event) => {
+    const t = e.target as HTMLInputElement;
+    if (t.type !== 'range' || !LIVE_IDS.has(t.id) || !RZ.base) return;
+    try { prepareDrag(svc.pscale() / 2); } catch (err) { console.error(err); }
+  };
+  sec.addEventListener('pointerdown', ready);
+  sec.addEventListener('focusin', ready);
   sec.addEventListener('input', (e) => {
     const id = (e.target as HTMLElement).id;
     if (LIVE_IDS.has(id)) live();

@@ -77,15 +77,21 @@ export const denoise: EnhanceFn = (px, w, h, a) => {
   return out;
 };
 
-export const clarity: EnhanceFn = (px, w, h, a) => {
-  const base = boxBlur(px, w, h, Math.max(6, Math.round(Math.max(w, h) / 90))), out = withAlpha(px);
+/** Blur radius of clarity for a w × h picture. */
+export const clarityRadius = (w: number, h: number) => Math.max(6, Math.round(Math.max(w, h) / 90));
+
+export const clarity: EnhanceFn = (px, w, h, a) => clarityWith(px, w, h, a, clarityRadius(w, h));
+
+/** Clarity with the blur radius given (a strip of a picture uses the whole picture's). */
+export function clarityWith(px: Uint8ClampedArray, w: number, h: number, a: number, r: number): Uint8ClampedArray {
+  const base = boxBlur(px, w, h, r), out = withAlpha(px);
   const k = 1.1 * a;
   for (let p = 0, i = 0; p < base.length; p += 3, i += 4) {
     const d = (0.299 * (px[i] - base[p]) + 0.587 * (px[i + 1] - base[p + 1]) + 0.114 * (px[i + 2] - base[p + 2])) * k;
     out[i] = px[i] + d; out[i + 1] = px[i + 1] + d; out[i + 2] = px[i + 2] + d;
   }
   return out;
-};
+}
 
 /** The air light of a picture after the dark-channel prior, with its dark channel. */
 export function airLight(px: Uint8ClampedArray, w: number, h: number): { A: [number, number, number]; dc: Uint8Array } {

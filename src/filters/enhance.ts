@@ -66,6 +66,15 @@ export function join(): boolean {
     g.putImageData(im, 0, 0);
     return s;
   });
+  // noise reduction and clarity run in the tone strips with their margins; haze
+  // removal and restoration need statistics of the whole picture
+  const strip = hook('RZfltStrip');
+  publish('RZfltStrip', () => {
+    const id = sel ? sel.value : '';
+    if (!isQuality(id)) return strip ? strip() : null;
+    const a = amount(Number(getControl('fltA') ?? 100));
+    return (id === 'denoise' || id === 'clarity') && a > 0 ? { id, a } : null;
+  });
   // the quality filters need the whole picture: never composed band by band
   const safe = hook('RZfltBandSafe');
   publish('RZfltBandSafe', () => !isQuality(sel?.value) && (safe ? safe() : true));

@@ -12,6 +12,9 @@ import {
   type Lut,
 } from './filter-core';
 
+import type { StripLook } from '../canvas/tone-strips';
+import { getPool } from './tone-pool';
+
 /** The look list: (id, label) pairs in their order; other modules append, nothing is removed. */
 export type FilterList = [id: string, label: string][];
 export type FilterFn = (s: Surface, w: number, h: number) => Surface;
@@ -26,6 +29,8 @@ declare module '../shell/hooks' {
     RZfilter: FilterFn;
     RZfltKey: () => string;
     RZfltNeutral: () => boolean;
+    /** The look in effect when the tone workers can run it in strips; null otherwise. */
+    RZfltStrip: () => StripLook | null;
     /** True when the look in effect may be composed band by band. */
     RZfltBandSafe: () => boolean;
     RZFILTERS: FilterList;
@@ -62,6 +67,15 @@ export function bandSafe(): boolean {
   const c = chosen();
   if (!c || !c.id || c.a <= 0) return true;
   return PER_PIXEL.has(c.id) || c.id.startsWith('lut:');
+}
+
+/** The chosen look as the tone workers run it (each pixel alone, or the sharpening with its margin). */
+export function stripLook(): StripLook | null {
+  const c = chosen();
+  if (!c || !c.id || c.a <= 0) return null;
+  if (PER_PIXEL.has(c.id) || c.id === 'sharp') return { id: c.id, a: c.a };
+  const lut = c.id.startsWith('lut:') ? LUTS[c.id.slice(4)] : undefined;
+  return lut ? { id: c.id, a: c.a, lut } : null;
 }
 
 /** The platform blur of a surface with standard deviation sigma; the edges fade into transparency. */
@@ -160,6 +174,8 @@ export function init(): void {
   publish('RZfltKey', fltKey);
   publish('RZfltNeutral', fltNeutral);
   publish('RZfltBandSafe', bandSafe);
+  publish('RZfltStrip', stripLook);
+  publish('RZtonePool', getPool);
   publish('RZfilter', filter);
   syncList();
   register(
