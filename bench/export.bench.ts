@@ -13,6 +13,7 @@ import { deflateSync, inflateSync } from 'node:zlib';
 import { startStudio, ROOT, type Studio } from '../e2e/harness';
 import { chunks } from '../host/testing/png';
 import { buildDist } from '../scripts/build-dist.mjs';
+import { poolSize } from '../host/deflate-pool';
 
 const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s[s.length >> 1]; };
 
@@ -121,10 +122,11 @@ try {
   await openPhoto(s, 2000, 1500);
   // ---- banded 150 MP file, command to file closed, beside one-thread deflate of its rows ----
   const ratios: number[] = [], ours: number[] = [], bare: number[] = [];
-  let hostPeak = 0, rawMB = 0;
+  const hostPeaks: number[] = [];
+  let rawMB = 0;
   for (let i = 0; i < 3; i++) {
     const { r, peak } = await peakDuring(() => rss(s.host.pid!), () => exportOnce(s, '360', '100'));
-    hostPeak = Math.max(hostPeak, peak);
+    hostPeaks.push(peak);
     const raw = rowsOf(r.path);
     rmSync(r.path, { force: true });
     rawMB = raw.length / 1e6;
@@ -137,7 +139,10 @@ try {
   console.log(`banded export of 150 MP (${rawMB.toFixed(0)} MB of rows), command to file closed: ${median(ours).toFixed(0)} ms (${(rawMB / median(ours) * 1000).toFixed(0)} MB/s); ` +
     `one-thread deflate of the same rows ${median(bare).toFixed(0)} ms (${(rawMB / median(bare) * 1000).toFixed(0)} MB/s)`);
   console.log(`  speed against the bare deflate: median ${median(ratios).toFixed(2)} × (spread ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}, ${ratios.length} pairs; aim ≥ 1.5)`);
-  console.log(`  host memory above its start: ${(hostPeak / 1e6).toFixed(0)} MB = ${(hostPeak / 1e6 / bandMB).toFixed(1)} bands of ${bandMB.toFixed(0)} MB (aim ≤ 2)`);
+  // the first export of a session also starts the compression threads, each with an engine of its own
+  const later = Math.max(...hostPeaks.slice(1));
+  console.log(`  host memory above its start: ${(later / 1e6).toFixed(0)} MB = ${(later / 1e6 / bandMB).toFixed(1)} bands of ${bandMB.toFixed(0)} MB (aim ≤ 2; ` +
+    `the most of exports 2–${hostPeaks.length}); the first, which also starts ${poolSize()} compression threads: ${(hostPeaks[0] / 1e6).toFixed(0)} MB = ${(hostPeaks[0] / 1e6 / bandMB).toFixed(1)} bands`);
 
   // ---- single 50 MP file: the browser's memory against the picture plus one band ----
   const kids = () => below(browserPid()).reduce((a, p) => a + rss(p), 0);

@@ -46,12 +46,26 @@ export function adlerTail(a: number): Buffer {
   return t;
 }
 
-export interface Piece { out: Buffer; adler: number; len: number }
+/**
+ * A compressed piece: either in place, its first `at` bytes written over
+ * the input it came from (shared memory the caller handed in), or, where
+ * the output came out longer than the input, in a buffer of its own.
+ */
+export interface Piece { out: Buffer | null; at: number; adler: number; len: number }
 
 // Runs inside each thread: plain JavaScript, so it needs no loader of its own.
+// The output goes back over the input in the shared memory, so no thread
+// hands back a copy; the one buffer zlib made for it is collected at once
+// (a thread's heap is tiny and its dead buffers are outside it, so the
+// engine would otherwise let many of them pile up before collecting).
 const THREAD = String.raw`
 const { parentPort } = require('node:worker_threads');
 const zlib = require('node:zlib');
+let collect = null;
+try {
+  require('node:v8').setFlagsFromString('--expose-gc');
+  collect = require('node:vm').runInNewContext('gc');
+} catch { collect = null; }
 function adler(b) {
   let s1 = 1, s2 = 0;
   for (let i = 0; i < b.length;) {
@@ -64,17 +78,28 @@ function adler(b) {
 parentPort.on('message', (m) => {
   try {
     const data = new Uint8Array(m.data.buffer, m.data.byteOffset, m.data.byteLength);
-    const out = zlib.deflateRawSync(data, { level: m.level, finishFlush: zlib.constants.Z_FULL_FLUSH });
-    // handed over rather than copied where the output has a buffer of its own
-    const own = out.byteOffset === 0 && out.buffer.byteLength === out.length;
-    parentPort.postMessage({ n: m.n, out, adler: adler(data), len: data.length }, own ? [out.buffer] : []);
+    const a = adler(data);
+    // one output buffer large enough for the whole piece: zlib cuts no small ones
+    let out = zlib.deflateRawSync(data, { level: m.level, finishFlush: zlib.constants.Z_FULL_FLUSH, chunkSize: Math.max(65536, data.length + (data.length >> 8) + 1024) });
+    if (m.inPlace && out.length <= data.length) {
+      data.set(out);
+      const at = out.length;
+      out = null;
+      if (collect) collect();
+      parentPort.postMessage({ n: m.n, at, adler: a, len: data.length });
+    } else {
+      const own = Buffer.from(out);
+      out = null;
+      if (collect) collect();
+      parentPort.postMessage({ n: m.n, out: own, adler: a, len: data.length }, [own.buffer]);
+    }
   } catch (e) {
     parentPort.postMessage({ n: m.n, err: String(e && e.message || e) });
   }
 });
 `;
 
-interface Task { data: Uint8Array; level: number; ok: (p: Piece) => void; fail: (e: Error) => void }
+interface Task { data: Uint8Array; level: number; inPlace: boolean; ok: (p: Piece) => void; fail: (e: Error) => void }
 
 /** Threads for compression: every core but one, at least one. */
 export function poolSize(cores = typeof availableParallelism === 'function' ? availableParallelism() : cpus().length): number {
@@ -93,12 +118,13 @@ export function makePool(size = poolSize()) {
     const w = new Worker(THREAD, { eval: true });
     w.unref();
     all.push(w);
-    w.on('message', (m: { out?: Uint8Array; adler?: number; len?: number; err?: string }) => {
+    w.on('message', (m: { out?: Uint8Array; at?: number; adler?: number; len?: number; err?: string }) => {
       const t = busy.get(w);
       busy.delete(w);
       if (t) {
-        if (m.err !== undefined || !m.out) t.fail(new Error(m.err || 'deflate failed'));
-        else t.ok({ out: Buffer.from(m.out.buffer, m.out.byteOffset, m.out.byteLength), adler: m.adler!, len: m.len! });
+        if (m.err !== undefined || (!m.out && typeof m.at !== 'number')) t.fail(new Error(m.err || 'deflate failed'));
+        else if (m.out) t.ok({ out: Buffer.from(m.out.buffer, m.out.byteOffset, m.out.byteLength), at: 0, adler: m.adler!, len: m.len! });
+        else t.ok({ out: null, at: m.at!, adler: m.adler!, len: m.len! });
       }
       next(w);
     });
@@ -118,14 +144,19 @@ export function makePool(size = poolSize()) {
     const t = queue.shift();
     if (!t) { idle.push(w); return; }
     busy.set(w, t);
-    w.postMessage({ n: 0, data: t.data, level: t.level });
+    w.postMessage({ n: 0, data: t.data, level: t.level, inPlace: t.inPlace });
   }
 
-  /** Raw deflate of one piece, ended on a full flush, with its Adler-32. */
+  /**
+   * Raw deflate of one piece, ended on a full flush, with its Adler-32.
+   * A piece in shared memory is compressed in place where it fits (its
+   * bytes are then overwritten); any other comes back in a buffer of its own.
+   */
   function deflate(data: Uint8Array, level = 6): Promise<Piece> {
     if (closed) return Promise.reject(new Error('the compression threads are closed'));
+    const inPlace = data.buffer instanceof SharedArrayBuffer;
     return new Promise<Piece>((ok, fail) => {
-      queue.push({ data, level, ok, fail });
+      queue.push({ data, level, inPlace, ok, fail });
       const w = idle.pop() ?? (made < size ? spawn() : undefined);
       if (w) next(w);
     });

@@ -132,6 +132,34 @@ describe('streamed files on several threads, never replacing a file', () => {
     expect(z.subarray(2, z.length - 6).indexOf(Buffer.from([0, 0, 0xff, 0xff]))).toBeGreaterThan(0);
   });
 
+  it('bands read into its own memory are compressed where they lie, and that memory takes later bands only once they are on disk', async () => {
+    const ex = makeExports(join(home, 'data'), { pool });
+    // nine bands and a short last one, each of several pieces for the threads; a slice file after it
+    const w = 1000, rows = 300, h = rows * 9 + 77, stride = w * 4 + 1;
+    const { id, sent } = await whole(ex, 'mem.png', w, h);
+    expect(ex.into('nope', 10)).toBeNull();
+    const seen = new Set<ArrayBufferLike>();
+    let answer: Promise<{ ok: boolean; err?: string }> | null = null;
+    for (let y = 0; y < h; y += rows) {
+      const part = sent.subarray(y * stride, Math.min(h, y + rows) * stride);
+      // as the page does: the next band is sent once the last one is answered
+      if (answer) expect((await answer).ok).toBe(true);
+      const dst = ex.into(id, part.length)!;
+      expect(dst.length).toBe(part.length);
+      seen.add(dst.buffer);
+      dst.set(part);
+      answer = ex.rows(id, dst);
+    }
+    expect((await answer!).ok).toBe(true);
+    const e = await ex.end(id);
+    expect(e.ok, e.err).toBe(true);
+    const idats = chunks(readFileSync(e.path!)).filter(([t]) => t === 'IDAT');
+    for (const [, d] of idats.slice(0, -1)) expect(d.length).toBeGreaterThanOrEqual(1 << 20);
+    expect(inflateSync(Buffer.concat(idats.map(([, d]) => d))).equals(sent)).toBe(true);
+    // one band on its way and one arriving: two blocks of memory for all ten
+    expect(seen.size).toBe(2);
+  });
+
   it('two overlapping exports of one name keep both files, each under the name it reports', async () => {
     const ex = makeExports(join(home, 'data'), { pool });
     const a = await whole(ex, 'same.png', 300, 50, 0), b = await whole(ex, 'same.png', 300, 50, 1000);

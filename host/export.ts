@@ -14,10 +14,16 @@ import { randomBytes } from 'node:crypto';
 import * as zlib from 'node:zlib';
 import { outputFolder, validFileName, isPng } from './print';
 import { crc32 } from '../src/shell/lib/png-dpi';
-import { sharedPool, adler32Combine, adlerTail, ZLIB_HEAD, FINAL_BLOCK, type DeflatePool } from './deflate-pool';
+import { sharedPool, adler32Combine, adlerTail, ZLIB_HEAD, FINAL_BLOCK, type DeflatePool, type Piece as Packed } from './deflate-pool';
+
+type Piece = Packed & { start: number };
 
 const IDAT_MIN = 1 << 20;
-/** Pieces a band is cut into for the threads are at least this long (smaller ones compress worse). */
+/**
+ * Pieces a band is cut into for the threads are at least this long (smaller
+ * ones compress worse), and not much longer: each thread's own buffer for a
+ * piece is about its size, so short pieces keep the threads' memory small.
+ */
 const PIECE_MIN = 1 << 20;
 /** The largest file of one piece the page may send (a 60 MP JPEG is far below it). */
 const MAX_FILE = 2 * 1024 * 1024 * 1024;
@@ -28,8 +34,8 @@ const MAX_SIDE = 65_535;
 const MAX_PX = 300_000_000 * 1.1;
 
 /** CRC-32 over type and data; zlib's own where this Node has it, else the program's table. */
-function crc(parts: Buffer[]): number {
-  const zcrc = (zlib as { crc32?: (b: Buffer, v?: number) => number }).crc32;
+function crc(parts: Uint8Array[]): number {
+  const zcrc = (zlib as { crc32?: (b: Uint8Array, v?: number) => number }).crc32;
   if (typeof zcrc === 'function') {
     let c = 0;
     for (const p of parts) c = zcrc(p, c);
@@ -75,8 +81,8 @@ interface Job {
   dir: string;
   name: string;
   fh: fs.FileHandle;
-  /** compressed bytes waiting to make an IDAT chunk of at least IDAT_MIN */
-  parts: Buffer[];
+  /** compressed bytes waiting to make an IDAT chunk of at least IDAT_MIN (views into a band until it is done) */
+  parts: Uint8Array[];
   n: number;
   idats: number;
   bytes: number;
@@ -144,22 +150,40 @@ export function makeExports(data: string, opt: ExportOptions = {}) {
   // starts still between their check and their entry: the cap counts them too
   let opening = 0;
 
-  function write(j: Job, b: Buffer): void {
-    j.writing = j.writing.then(() => j.fh.write(b).then(() => {}));
+  /** Writes the buffers in order, all of each (a short write goes on with the rest). */
+  async function writeAll(fh: fs.FileHandle, bufs: Uint8Array[]): Promise<void> {
+    let list = bufs.filter((b) => b.length);
+    while (list.length) {
+      const { bytesWritten } = list.length === 1 ? await fh.write(list[0]) : await fh.writev(list);
+      let n = bytesWritten;
+      if (n <= 0) throw new Error('the disk took nothing');
+      while (list.length && n >= list[0].length) { n -= list[0].length; list = list.slice(1); }
+      if (n > 0) list[0] = list[0].subarray(n);
+    }
+  }
+
+  function write(j: Job, ...b: Uint8Array[]): void {
+    j.writing = j.writing.then(() => writeAll(j.fh, b));
     j.writing.catch((e) => { j.failed ??= e as Error; });
   }
 
+  // An IDAT chunk goes to the disk as its head, the compressed pieces where
+  // they lie and its CRC: never joined into one buffer first.
   function flush(j: Job): void {
     if (!j.n) return;
-    const c = chunk('IDAT', Buffer.concat(j.parts, j.n));
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(j.n, 0);
+    head.write('IDAT', 4, 'latin1');
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc([head.subarray(4), ...j.parts]), 0);
+    write(j, head, ...j.parts, tail);
+    j.idats++;
+    j.bytes += 12 + j.n;
     j.parts = [];
     j.n = 0;
-    j.idats++;
-    j.bytes += c.length;
-    write(j, c);
   }
 
-  function add(j: Job, b: Buffer): void {
+  function add(j: Job, b: Uint8Array): void {
     if (!b.length) return;
     j.parts.push(b);
     j.n += b.length;
@@ -226,34 +250,60 @@ export function makeExports(data: string, opt: ExportOptions = {}) {
     }
   }
 
-  // Bands are copied once into memory the threads share, and that memory is
-  // used again for later bands: no thread gets a copy of its own to free.
-  const spare: Uint8Array[] = [];
+  // Bands live in memory the threads share: the host reads a body straight
+  // into one (see `into`), the threads compress each piece of it in place,
+  // the disk is written from it, and then it takes the next band's body. So
+  // a band is held once, by nobody else, and only while it is on its way.
+  const spare: SharedArrayBuffer[] = [];
+  const ours = new WeakSet<ArrayBufferLike>();
+  /** n bytes of shared memory: the smallest spare that holds them, else new. */
   function shared(n: number): Uint8Array {
-    const i = spare.findIndex((s) => s.byteLength === n);
-    return i >= 0 ? spare.splice(i, 1)[0] : new Uint8Array(new SharedArrayBuffer(n));
+    let best = -1;
+    for (let i = 0; i < spare.length; i++) if (spare[i].byteLength >= n && (best < 0 || spare[i].byteLength < spare[best].byteLength)) best = i;
+    if (best >= 0) return new Uint8Array(spare.splice(best, 1)[0], 0, n);
+    // none fits (a longer band than before): the ones too short are let go
+    spare.length = 0;
+    const sab = new SharedArrayBuffer(n);
+    ours.add(sab);
+    return new Uint8Array(sab);
+  }
+  function release(band: Uint8Array): void {
+    const sab = band.buffer as SharedArrayBuffer;
+    if (jobs.size && spare.length < 2 && ours.has(sab) && !spare.includes(sab)) spare.push(sab);
+  }
+  /** A band handed out by `into`, or null for bytes from elsewhere. */
+  function ownBand(b: Uint8Array): Uint8Array | null {
+    return ours.has(b.buffer) && b.byteOffset === 0 ? new Uint8Array(b.buffer, 0, b.byteLength) : null;
   }
 
-  /** Cuts the bytes into pieces for the threads; answers the compressed pieces in order. */
-  function compress(b: Buffer): Promise<{ out: Buffer; adler: number; len: number }[]> {
+  /**
+   * Memory for the body of an export's next band or slice, `len` bytes long,
+   * for the host to read the body into; null when there is no such export.
+   */
+  function into(id: unknown, len: number): Buffer | null {
+    if (typeof id !== 'string' || !jobs.has(id) || !Number.isInteger(len) || len < 1) return null;
+    return Buffer.from(shared(len).buffer, 0, len);
+  }
+
+  /** Cuts the band into pieces for the threads, each compressed where it lies; answers them in order. */
+  function compress(band: Uint8Array): Promise<Piece[]> {
     const pool = opt.pool ?? sharedPool();
-    const per = Math.max(PIECE_MIN, Math.ceil(b.length / pool.size));
-    const band = shared(b.length);
-    band.set(b);
-    const work: Promise<{ out: Buffer; adler: number; len: number }>[] = [];
-    for (let o = 0; o < b.length; o += per) work.push(pool.deflate(band.subarray(o, Math.min(b.length, o + per)), level));
-    const all = Promise.all(work);
-    // a failed piece's thread may still read its band: only a band wholly done is used again
-    all.then(() => { if (jobs.size && spare.length < 2) spare.push(band); }, () => {});
-    return all;
+    const per = Math.max(PIECE_MIN, Math.ceil(band.length / (pool.size * 4)));
+    const work: Promise<Piece>[] = [];
+    for (let o = 0; o < band.length; o += per) {
+      const at = o;
+      work.push(pool.deflate(band.subarray(o, Math.min(band.length, o + per)), level).then((p) => ({ ...p, start: at })));
+    }
+    return Promise.all(work);
   }
 
   async function rows(id: unknown, b: Buffer | null): Promise<{ ok: boolean; err?: string }> {
     const j = typeof id === 'string' ? jobs.get(id) : undefined;
     if (!j) return { ok: false, err: 'no such export' };
     if (!b) return { ok: false, err: 'bad rows' };
-    if (j.failed) return { ok: false, err: j.failed.message };
+    if (j.failed) { if (ownBand(b)) release(ownBand(b)!); return { ok: false, err: j.failed.message }; }
     const before = j.pending;
+    const mine = ownBand(b);
     if (j.kind === 'file') {
       if (j.got + b.length > j.size) { await drop(id as string); return { ok: false, err: `more bytes than the file has (${j.got + b.length} of ${j.size})` }; }
       if (j.got === 0) {
@@ -267,6 +317,7 @@ export function makeExports(data: string, opt: ExportOptions = {}) {
       write(j, b);
       // one piece on its way to the disk while the next arrives
       j.pending = j.writing;
+      if (mine) j.writing.then(() => release(mine), () => {});
     } else {
       const total = j.carry + b.length;
       const whole = Math.floor(total / j.stride);
@@ -274,14 +325,22 @@ export function makeExports(data: string, opt: ExportOptions = {}) {
       j.rowsGot += whole;
       j.carry = total % j.stride;
       touch(id as string, j);
-      const pieces = compress(b);
+      // bytes from elsewhere are copied once into shared memory; a band read there is used as it is
+      let band = mine;
+      if (!band) { band = shared(b.length); band.set(b); }
+      const pieces = compress(band);
+      const held = band;
       j.pending = before.then(async () => {
         for (const p of await pieces) {
           j.adler = adler32Combine(j.adler, p.adler, p.len);
-          add(j, p.out);
+          add(j, p.out ?? held.subarray(p.start, p.start + p.at));
         }
+        // what is left for the next chunk is copied out, so the band can take the next body
+        if (j.parts.length) j.parts = [Buffer.concat(j.parts, j.n)];
         // the disk keeps up before more is taken
         await j.writing;
+        // only a band wholly compressed and written is used again (a failed one is left to be collected)
+        release(held);
       });
       j.pending.catch((e) => { j.failed ??= e as Error; });
     }
@@ -330,5 +389,5 @@ export function makeExports(data: string, opt: ExportOptions = {}) {
     return { ok: true };
   }
 
-  return { begin, rows, end, abort, open: () => jobs.size };
+  return { begin, rows, end, abort, into, open: () => jobs.size };
 }

@@ -310,12 +310,14 @@ describe('kept sessions', () => {
 
 describe('binary bodies', () => {
   let dir: string, h: HostServer, s: Awaited<ReturnType<typeof login>>;
-  let inside = 0, most = 0;
+  let inside = 0, most = 0, given: Uint8Array | null = null;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'rz-bin-'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
     h = await startServer({
       dist: dir, mounts: {}, clip: false, port: 0, limits: { largeBodies: 2 }, binary: ['take'],
+      // the operation's own memory for the bodies it asks for, inside a larger block
+      bodyInto: (op, fields, len) => (op === 'take' && fields.id === 'into' ? (given = new Uint8Array(new ArrayBuffer(len + 16), 8, len)) : null),
       ops: {
         async take(b) {
           inside++;
@@ -323,7 +325,8 @@ describe('binary bodies', () => {
           await new Promise((r) => setTimeout(r, 150));
           inside--;
           const bytes = b.bytes;
-          return Buffer.isBuffer(bytes) ? { ok: true, id: b.id, n: bytes.length, sum: bytes.reduce((a, v) => (a + v) % 65521, 0) } : { ok: false, got: typeof bytes };
+          const same = !!given && Buffer.isBuffer(bytes) && bytes.buffer === given.buffer && bytes.byteOffset === given.byteOffset;
+          return Buffer.isBuffer(bytes) ? { ok: true, id: b.id, n: bytes.length, sum: bytes.reduce((a, v) => (a + v) % 65521, 0), same } : { ok: false, got: typeof bytes };
         },
         async json(b) { return { ok: true, bin: Buffer.isBuffer(b.bytes) }; },
       },
@@ -337,7 +340,10 @@ describe('binary bodies', () => {
     for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7919) & 255;
     const r = await apiBin(h.port, 'take', { id: 'ab12' }, bytes, s);
     expect(r.status).toBe(200);
-    expect(JSON.parse(r.body)).toEqual({ ok: true, id: 'ab12', n: bytes.length, sum: bytes.reduce((a, v) => (a + v) % 65521, 0) });
+    const sum = bytes.reduce((a, v) => (a + v) % 65521, 0);
+    expect(JSON.parse(r.body)).toEqual({ ok: true, id: 'ab12', n: bytes.length, sum, same: false });
+    // where the operation keeps memory for it, the body is read there and handed over as it lies
+    expect(JSON.parse((await apiBin(h.port, 'take', { id: 'into' }, bytes, s)).body)).toEqual({ ok: true, id: 'into', n: bytes.length, sum, same: true });
     // as JSON the same operation gets no bytes, whatever the body says
     expect(JSON.parse((await api(h.port, 'take', { bytes: 'x' }, s)).body)).toEqual({ ok: false, got: 'string' });
   });

@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { lockData, openStore } from './store';
 import { admitTestServer, parseHostPort } from './net';
 import { startServer } from './server';
-import { makeOps, pageKey, BINARY_OPS } from './ops';
+import { makeOps, pageKey, BINARY_OPS, bodyInto } from './ops';
 import { openWindowStore } from './ws';
 import { SESSION_KEY, type SavedSession } from './guard';
 import { findBrowser, handOff, launchBrowser, openDefault } from './browser';
@@ -125,7 +125,7 @@ async function main(): Promise<void> {
       '/fonts/': join(ROOT, 'fonts'),
       '/ort/': join(ROOT, 'node_modules', 'onnxruntime-web', 'dist'),
     },
-    ops, clip: !!clip, port: p, binary: BINARY_OPS,
+    ops, clip: !!clip, port: p, binary: BINARY_OPS, bodyInto: bodyInto(ops),
     guard: {
       name: typeof kept.name === 'string' ? kept.name : undefined,
       sessions,

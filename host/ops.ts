@@ -1,5 +1,5 @@
 // The bridge operations as the server runs them: JSON in, JSON out, bytes as base64.
-import type { Op } from './server';
+import type { Op, BodyInto } from './server';
 import type { Store } from './store';
 import { validKey } from './store';
 import { makeHttp, type HttpOpts, type NetPolicy } from './net';
@@ -65,6 +65,12 @@ export function winQuery(q: unknown): string | null {
 
 /** The operations whose bytes come as a binary body. */
 export const BINARY_OPS = ['exportRows'] as const;
+
+const intoOf = new WeakMap<Record<string, Op>, BodyInto>();
+/** Where the server reads the binary bodies of these operations (an export's rows: its own shared memory). */
+export function bodyInto(ops: Record<string, Op>): BodyInto | undefined {
+  return intoOf.get(ops);
+}
 
 export function makeOps(ctx: OpsContext): Record<string, Op> {
   const http = makeHttp(ctx.ownPort, ctx.net);
@@ -215,5 +221,6 @@ export function makeOps(ctx: OpsContext): Record<string, Op> {
       },
     } satisfies Record<string, Op>);
   }
+  intoOf.set(ops, (op, fields, len) => (op === 'exportRows' ? exp.into(fields.id, len) : null));
   return ops;
 }

@@ -33,7 +33,13 @@ export interface ServerOptions {
   /** Operations that take their bytes as a binary body (application/octet-stream):
    *  the op gets the query's fields and the bytes as `bytes`, a Buffer. */
   binary?: readonly string[];
+  /** Where a binary body of known length is read: memory the operation keeps for it
+   *  (null: a buffer of its own). The op then gets the bytes there. */
+  bodyInto?: BodyInto;
 }
+
+/** Memory for a binary body of `len` bytes of an operation, given the query's fields. */
+export type BodyInto = (op: string, fields: Record<string, string>, len: number) => Uint8Array | null;
 
 export interface Limits {
   /** Time a connection has to send its request headers. */
@@ -192,6 +198,21 @@ function readBody(req: IncomingMessage): Promise<Buffer | null> {
   });
 }
 
+/** Reads a body of exactly dst.length bytes into dst: 'short' or 'long' when it is not that. */
+function readBodyInto(req: IncomingMessage, dst: Uint8Array): Promise<Buffer | 'short' | 'long'> {
+  return new Promise((done) => {
+    let at = 0, over = false;
+    req.on('data', (c: Buffer) => {
+      if (over) return;
+      if (at + c.length > dst.length) { over = true; return; }
+      dst.set(c, at);
+      at += c.length;
+    });
+    req.on('end', () => done(over ? 'long' : at !== dst.length ? 'short' : Buffer.from(dst.buffer, dst.byteOffset, dst.length)));
+    req.on('error', () => done('short'));
+  });
+}
+
 /** Counted turns: at most `n` holders at once, the others wait in order. */
 function turns(n: number) {
   let busy = 0;
@@ -265,13 +286,17 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
       if (req.destroyed) { done(); return; }
       req.resume();
     }
-    const raw = await readBody(req);
+    // the query's fields (an id, an offset) beside the bytes themselves
+    const fields: Record<string, string> = {};
+    if (bin) for (const [k, v] of query ?? []) if (k !== 'bytes') fields[k] = v;
+    // a binary body of known length goes straight where the operation keeps it: no copy, no pieces
+    const dst = bin && Number.isFinite(len) && len > 0 ? opts.bodyInto?.(op, fields, len) ?? null : null;
+    const got = dst ? await readBodyInto(req, dst) : await readBody(req);
+    if (got === 'short' || got === 'long') { plain(res, 400, got === 'short' ? 'incomplete body' : 'body longer than its length'); return; }
+    const raw = got;
     if (!raw) { plain(res, 413, tooLarge(Number.isFinite(len) ? len : null)); return; }
     let body: unknown;
     if (bin) {
-      // the query's fields (an id, an offset) beside the bytes themselves
-      const fields: Record<string, unknown> = {};
-      for (const [k, v] of query ?? []) if (k !== 'bytes') fields[k] = v;
       body = { ...fields, bytes: raw };
     } else {
       try { body = JSON.parse(raw.toString('utf8')); } catch { plain(res, 400, 'bad json'); return; }

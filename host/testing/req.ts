@@ -57,7 +57,8 @@ export function apiBin(port: number, op: string, fields: Record<string, string>,
   return raw(port, '/api/' + op + '?' + new URLSearchParams(fields).toString(), {
     method: 'POST',
     headers: {
-      'Content-Type': 'application/octet-stream', Cookie: s.cookie, 'X-RZ-Token': s.token,
+      // its length given, as a window's fetch of a blob gives it
+      'Content-Type': 'application/octet-stream', 'Content-Length': String(bytes.length), Cookie: s.cookie, 'X-RZ-Token': s.token,
       Origin: `http://${host}`, Host: host, ...extra,
     },
     body: bytes,

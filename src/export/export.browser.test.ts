@@ -189,6 +189,34 @@ describe('the streaming PNG writer', () => {
     expect(meanDiff(data(back), data(pic))).toBe(0);
   });
 
+  it('hands a sink rows that stay as they are until it has taken them, though their memory is used again', async () => {
+    const w = 40, h = 23, pic = noise(w, h);
+    const taken: Uint8Array[] = [];
+    const seen = new Set<ArrayBufferLike>();
+    const sink = {
+      // takes the bytes only some time after they came, as the host does
+      async rows(b: Uint8Array) { seen.add(b.buffer); await new Promise((r) => setTimeout(r, 15)); taken.push(b.slice()); },
+      async finish() { return { bytes: 0, idats: 0 }; },
+      abort() {},
+    };
+    await pngStream(w, h, 100, (y0, n) => {
+      const c = document.createElement('canvas');
+      c.width = w; c.height = n;
+      c.getContext('2d')!.drawImage(pic, 0, -y0);
+      return c;
+    }, { rows: 3, sink });
+    const all = new Uint8Array(taken.reduce((a, t) => a + t.length, 0));
+    let o = 0;
+    for (const t of taken) { all.set(t, o); o += t.length; }
+    const want = data(pic), stride = w * 4 + 1;
+    for (let y = 0; y < h; y++) {
+      expect(all[y * stride], 'filter byte of row ' + y).toBe(0);
+      expect(Array.from(all.subarray(y * stride + 1, (y + 1) * stride)), 'row ' + y).toEqual(Array.from(want.subarray(y * w * 4, (y + 1) * w * 4)));
+    }
+    // eight bands in two blocks of memory
+    expect(seen.size).toBe(2);
+  });
+
   it.each([
     ['an exact multiple of the band', 1001, 7],
     ['one row over a multiple', 1002, 7],

@@ -227,18 +227,22 @@ async function run(): Promise<Result> {
     }
     let blob: Blob | null;
     let noDensity = false;
+    const cw = c.width, ch = c.height;
     if (fmt === 'png') {
       blob = await svc.pngBlob(c, f.dpi).catch(() => null);
+      c.width = c.height = 0;
       if (!blob) throw new Error('تعذر ترميز PNG بالمقاس ده. قلل الدقة.');
     } else {
-      const j = await blobOf(c, 'image/jpeg', 0.92);
+      // the encoder takes its own copy of the picture as it is asked (toBlob): the picture is let go at once
+      const encoding = blobOf(c, 'image/jpeg', 0.92);
+      c.width = c.height = 0;
+      const j = await encoding;
       if (!j) throw new Error('تعذر ترميز JPEG بالمقاس ده (حد الصيغة/الذاكرة). جرب PNG أو قلل الدقة.');
-      const d = jpegDensity(new Uint8Array(await j.arrayBuffer()), f.dpi);
-      noDensity = !d.ok;
-      blob = new Blob([d.bytes as BlobPart], { type: 'image/jpeg' });
+      // the density lies in the first bytes: only they are read and written anew, the rest is the encoder's own blob
+      const head = jpegDensity(new Uint8Array(await j.slice(0, 18).arrayBuffer()), f.dpi);
+      noDensity = !head.ok;
+      blob = head.ok ? new Blob([head.bytes as BlobPart, j.slice(18)], { type: 'image/jpeg' }) : j;
     }
-    const cw = c.width, ch = c.height;
-    c.width = c.height = 0;
     // through the host in slices where it takes them, so no file of any size crosses as one body
     const streamed = await hostFile(n, name, blob);
     const where = streamed ? streamed.path : await save(blob, name);

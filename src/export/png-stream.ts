@@ -9,6 +9,7 @@ import { bandRows, surfaceOk, MAX_SIDE } from './export-core';
 
 /** Takes raw scanlines (filter byte 0 and RGBA per row) of one file. */
 export interface RowSink {
+  /** Takes the rows; once its promise is settled the sink holds nothing of these bytes (they are used again). */
   rows(scanlines: Uint8Array): Promise<void>;
   /** the finished file: a blob in the page, a path on disk where the host wrote it */
   finish(): Promise<{ blob?: Blob; path?: string; bytes: number; idats: number }>;
@@ -141,7 +142,10 @@ export async function pngStream(width: number, height: number, dpi: number, band
   const sink = o.sink ?? pageSink(width, height, dpi);
   const stride = width * 4 + 1;
   let n = 0;
-  // one band on its way to the sink while the next is composed
+  // one band on its way to the sink while the next is composed: two buffers
+  // of scanlines, each filled again once the sink is done with it, so the
+  // export makes no garbage of its own band by band
+  const bufs: Uint8Array[] = [];
   let sending: Promise<void> | null = null;
   try {
     for (let y = 0; y < height; y += rowsPer) {
@@ -153,7 +157,10 @@ export async function pngStream(width: number, height: number, dpi: number, band
       if (px.w !== width || px.h !== rows) {
         throw new Error('عرض/ارتفاع الشريحة غير متطابق (' + px.w + '×' + px.h + ' بدل ' + width + '×' + rows + ')');
       }
-      const scan = new Uint8Array(stride * rows);
+      const slot = n & 1;
+      bufs[slot] ??= new Uint8Array(stride * Math.min(rowsPer, height));
+      // the filter bytes stay 0: each row's pixels are written over, nothing else
+      const scan = bufs[slot].subarray(0, stride * rows);
       const src = new Uint8Array(px.data.buffer, px.data.byteOffset, px.data.byteLength);
       for (let r = 0; r < rows; r++) scan.set(src.subarray(r * width * 4, (r + 1) * width * 4), r * stride + 1);
       if (sending) await sending;
