@@ -378,7 +378,7 @@ async function takeBody(a: { i?: unknown } | undefined): Promise<Result> {
   if (!raw) return { ok: false, msg: 'تعذّر تجهيز الصورة النهائية' };
   const png = new Blob([pngWithDpi(new Uint8Array(await raw.arrayBuffer())) as Uint8Array<ArrayBuffer>], { type: 'image/png' });
   results.set(r.i, png);
-  if (hasHost()) await host('batchResult', { id: st.id, i: r.i, png: await blobB64(png) });
+  await keepResult(st.id, r.i, png);
   const t = newSurface(Math.max(1, Math.round(ph.width * 64 / ph.height)), 64);
   ctx2d(t).drawImage(ph, 0, 0, t.width, t.height);
   thumbs.set(r.i, t.toDataURL('image/jpeg', 0.7));
