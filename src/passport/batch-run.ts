@@ -178,15 +178,24 @@ async function pngOf(c: Surface): Promise<Blob> {
   return new Blob([pngWithDpi(new Uint8Array(await b.arrayBuffer())) as Uint8Array<ArrayBuffer>], { type: 'image/png' });
 }
 
-/** One photo of the batch, start to finish; never throws. `line` = the outline of the single job. */
-export async function runPhoto(bytes: Blob, name: string, p: Preset, o: BatchOpts, line: boolean): Promise<PhotoResult> {
+/** A photo opened for the batch: its working raster (orientation applied) and the thumbnail. */
+export interface Opened { pic: Surface; W: number; H: number; thumb: string }
+type Fail = Extract<PhotoResult, { ok: false }>;
+/** The detector's faces and the cutout model's map of an opened photo, each settled. */
+export type Inferred = [PromiseSettledResult<Awaited<ReturnType<typeof detect>>>, PromiseSettledResult<Awaited<ReturnType<typeof modelGrid>>>];
+
+/** Checks and decodes a source into its working raster; a refusal as the row's result. Never throws. */
+export async function openPhoto(bytes: Blob): Promise<Opened | Fail> {
   if (bytes.size > MAX_BYTES) return { ok: false, why: 'huge', msg: WHY_TEXT.huge };
-  const head = new Uint8Array(await bytes.slice(0, 16).arrayBuffer());
-  if (!pictureKind(head)) return { ok: false, why: 'notPicture', msg: WHY_TEXT.notPicture };
   let bmp: ImageBitmap;
-  try { bmp = await decode(bytes); } catch { return { ok: false, why: 'broken', msg: WHY_TEXT.broken }; }
-  let pic: Surface | null = null, mask: Surface | null = null;
-  let thumb = '';
+  try {
+    const head = new Uint8Array(await bytes.slice(0, 16).arrayBuffer());
+    if (!pictureKind(head)) return { ok: false, why: 'notPicture', msg: WHY_TEXT.notPicture };
+    try { bmp = await decode(bytes); } catch { return { ok: false, why: 'broken', msg: WHY_TEXT.broken }; }
+  } catch (e) {
+    return { ok: false, why: 'error', msg: WHY_TEXT.error + ': ' + errText(e) };
+  }
+  let pic: Surface | null = null;
   try {
     if (bmp.width * bmp.height > MAX_PIXELS) return { ok: false, why: 'huge', msg: WHY_TEXT.huge };
     const k = Math.min(1, WORK_MAX / Math.max(bmp.width, bmp.height));
@@ -196,10 +205,44 @@ export async function runPhoto(bytes: Blob, name: string, p: Preset, o: BatchOpt
     g.imageSmoothingEnabled = true;
     g.imageSmoothingQuality = 'high';
     g.drawImage(bmp, 0, 0, W, H);
-    bmp.close();
-    thumb = thumbOf(pic, W, H);
-    // the detector and the cutout model run side by side, as in the single job
-    const [fr0, gr] = await Promise.allSettled([detect(pic), modelGrid(pic, o.quality)]);
+    const thumb = thumbOf(pic, W, H);
+    const out = { pic, W, H, thumb };
+    pic = null;
+    return out;
+  } catch (e) {
+    return { ok: false, why: 'error', msg: WHY_TEXT.error + ': ' + errText(e) };
+  } finally {
+    try { bmp.close(); } catch { /* closed */ }
+    free(pic);
+  }
+}
+
+/** The detector and the cutout model on an opened photo, side by side, as in the single job. Never rejects. */
+export function inferPhoto(op: Opened, quality: BatchOpts['quality']): Promise<Inferred> {
+  return Promise.allSettled([detect(op.pic), modelGrid(op.pic, quality)]);
+}
+
+/** Frees an opened photo's raster (a photo dropped before it was finished). */
+export function closePhoto(op: Opened): void { free(op.pic); }
+
+/** One photo of the batch, start to finish; never throws. `line` = the outline of the single job. */
+export async function runPhoto(bytes: Blob, name: string, p: Preset, o: BatchOpts, line: boolean): Promise<PhotoResult> {
+  const op = await openPhoto(bytes);
+  if ('ok' in op) return op;
+  return finishPhoto(op, await inferPhoto(op, o.quality), name, p, o, line);
+}
+
+/**
+ * The rest of the job once the models have answered: the mask, the levelling,
+ * the fit, the final photo at print size and the rules. Frees the opened
+ * photo's raster; never throws.
+ */
+export async function finishPhoto(op: Opened, inf: Inferred, name: string, p: Preset, o: BatchOpts, line: boolean): Promise<PhotoResult> {
+  let pic: Surface | null = op.pic, mask: Surface | null = null;
+  const { W, H } = op;
+  let thumb = op.thumb;
+  try {
+    const [fr0, gr] = inf;
     if (fr0.status === 'rejected') return { ok: false, why: 'error', msg: 'تعذّر تشغيل كشف الوجوه: ' + errText(fr0.reason), thumb };
     const faces = fr0.value;
     if (!faces.length) return { ok: false, why: 'noFace', msg: WHY_TEXT.noFace, thumb };
@@ -303,7 +346,6 @@ export async function runPhoto(bytes: Blob, name: string, p: Preset, o: BatchOpt
   } catch (e) {
     return { ok: false, why: 'error', msg: WHY_TEXT.error + ': ' + errText(e), thumb: thumb || undefined };
   } finally {
-    try { bmp.close(); } catch { /* closed */ }
     free(pic, mask);
   }
 }

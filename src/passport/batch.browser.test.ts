@@ -20,6 +20,8 @@ const saved: string[] = [];
 const calls: { op: string; body: Record<string, unknown> }[] = [];
 const jobs: { op: string; count: number }[] = [];
 let hostUp = true;
+/** the data folder refuses to keep results (a full disk) */
+let resultRefused = false;
 
 function standInHost(op: string, b: Record<string, unknown>): Record<string, unknown> {
   calls.push({ op, body: b });
@@ -35,7 +37,7 @@ function standInHost(op: string, b: Record<string, unknown>): Record<string, unk
     case 'batchGet': { const d = folder.get(key('src-' + b.i)); return d ? { ok: true, data: d } : { ok: false }; }
     case 'batchSave': folder.set('state', JSON.stringify(b.state)); return { ok: true };
     case 'batchLoad': return folder.has('state') ? { ok: true, state: JSON.parse(folder.get('state')!) } : { ok: false };
-    case 'batchResult': folder.set(key('res-' + b.i), String(b.png)); return { ok: true };
+    case 'batchResult': if (resultRefused) return { ok: false, err: 'disk full' }; folder.set(key('res-' + b.i), String(b.png)); return { ok: true };
     case 'batchResultGet': { const d = folder.get(key('res-' + b.i)); return d ? { ok: true, data: d } : { ok: false }; }
     case 'batchSheet': folder.set(key('sheet-' + b.k), String(b.png)); return { ok: true };
     case 'batchPdf': jobs.push({ op, count: Number(b.count) }); return { ok: true, path: '/out/Rasmora-batch.pdf' };
@@ -212,4 +214,25 @@ describe('a batch of customers', () => {
     expect(await runAction('open_batch')).toEqual({ ok: true, msg: 'فتحت «دفعة صور»: اختار صور الزباين أو اسحبها جوه النافذة.' });
     expect(byId('batchModal').hidden).toBe(false);
   });
+
+  it('a photo whose result the data folder could not keep is not recorded as done: a restart makes it again', async () => {
+    byId('batchClose').click();
+    expect((await exec('batch.clear', undefined, 'test')).ok).toBe(true);
+    await exec('batch.open', undefined, 'test');
+    (byId('batchDoc') as HTMLSelectElement).value = 'icao';
+    await exec('batch.add', { files: [await file('Ali.png', 'astronaut.png'), await file('Sara.png', 'astronaut.png')] }, 'test');
+    resultRefused = true;
+    try {
+      expect((await exec('batch.start', undefined, 'test')).msg).toMatch(/^✔ خلصت الدفعة/);
+    } finally {
+      resultRefused = false;
+    }
+    // this window still has the photos; the kept record says they wait
+    expect(rows().map((r) => r.look)).toEqual(['ok', 'ok']);
+    const kept = JSON.parse(folder.get('state')!) as { rows: { state: string }[] };
+    expect(kept.rows.map((r) => r.state)).toEqual(['wait', 'wait']);
+    batch._forget();
+    await exec('batch.open', undefined, 'test');
+    expect(rows().map((r) => r.look)).toEqual(['wait', 'wait']);
+  }, 300_000);
 });

@@ -23,7 +23,7 @@ import {
   DEFAULT_OPTS, cellOf, counts, docOf, finished, fmtLeft, newBatch, nextRow, optsFrom, outName, packItems, packOwn,
   packShared, packSheet, stateFrom, stem, timeLeft, type BatchOpts, type BatchState, type Placed, type Row,
 } from './batch-core';
-import { runPhoto, WHY_TEXT } from './batch-run';
+import { closePhoto, finishPhoto, inferPhoto, openPhoto, WHY_TEXT, type Inferred, type Opened, type PhotoResult } from './batch-run';
 
 export interface BatchApi {
   state(): BatchState | null;
@@ -100,11 +100,49 @@ function unb64(s: string): Uint8Array<ArrayBuffer> {
 const blobB64 = async (b: Blob): Promise<string> => b64(new Uint8Array(await b.arrayBuffer()));
 
 let saving: Promise<unknown> = Promise.resolve();
-/** Keeps the record (one write after another, so the last one issued lands last). */
-function persist(): Promise<unknown> {
-  if (!st || !hasHost()) return Promise.resolve();
+let saveQueued = false;
+/** rows whose result is not yet kept in the data folder: the record says they still wait */
+const unkept = new Set<number>();
+
+/** The record as the data folder may hold it: a photo counts done only once its result is kept. */
+function snapshot(): BatchState | null {
+  if (!st) return null;
   const copy = JSON.parse(JSON.stringify(st)) as BatchState;
-  saving = saving.then(() => host('batchSave', { id: copy.id, state: copy }));
+  for (const r of copy.rows) {
+    if (unkept.has(r.i) && (r.state === 'done' || r.state === 'fixed')) {
+      r.state = 'wait';
+      delete r.msg;
+      delete r.pw;
+      delete r.ph;
+    }
+  }
+  return copy;
+}
+
+/**
+ * Keeps the record. The writes go one after another in the order asked, the
+ * record read when its turn comes (so a burst of changes is one write).
+ */
+function persist(): Promise<unknown> {
+  if (!st || !hasHost() || saveQueued) return saving;
+  saveQueued = true;
+  saving = saving.then(() => {
+    saveQueued = false;
+    const copy = snapshot();
+    return copy ? host('batchSave', { id: copy.id, state: copy }) : undefined;
+  });
+  return saving;
+}
+
+/** Keeps a finished photo in the data folder, in turn with the record's writes; the row counts done on disk once it is there. */
+function keepResult(id: string, i: number, png: Blob): Promise<unknown> {
+  if (!hasHost()) return saving;
+  unkept.add(i);
+  saving = saving.then(async () => {
+    const k = await host('batchResult', { id, i, png: await blobB64(png) });
+    // not kept: the record goes on saying it waits, so a restart makes it again
+    if (k.ok) unkept.delete(i); else console.warn('batch result not kept', k.err);
+  });
   return saving;
 }
 
@@ -209,37 +247,74 @@ function progress(): void {
   txt.textContent = through + ' من ' + c.all + (running ? ' — ' + fmtLeft(timeLeft(took, c.left)) : '');
 }
 
+/** A photo on its way: opened, its models asked; finished while the next one's models run. */
+interface Flight {
+  row: Row;
+  b: BatchState;
+  p: Preset;
+  open: Opened | PhotoResult;
+  inf: Promise<Inferred> | null;
+}
+
+/**
+ * Works through the rows in order, two photos in the pipe at most: while the
+ * models work on one photo, the previous one is finished (fit, final photo,
+ * rules) and the next one read and decoded, and the results and the record
+ * are kept in the data folder without holding the next photo back. A cancel
+ * stops taking new photos; the one in the models is finished.
+ */
 async function runAll(): Promise<void> {
   stopAsked = false;
   const line = SZ.line;
-  for (let r = st ? nextRow(st) : null; r && st && !stopAsked; r = st ? nextRow(st) : null) {
-    const t0 = performance.now();
-    const row = r;
-    markBusy(row.i);
-    const src = await sourceOf(row);
-    const b = st;
-    if (!b) break;
-    if (!src) {
-      Object.assign(row, { state: 'fail', why: 'error', msg: '✖ الملف الأصلي مش موجود في فولدر البيانات' });
-    } else {
-      const p = presetOf(docOf(b, row));
-      const res = await runPhoto(src, row.name, p, b.opts, line);
-      if (st !== b) break; // the batch was cleared meanwhile
-      if (res.thumb) thumbs.set(row.i, res.thumb);
-      if (res.ok) {
-        results.set(row.i, res.png);
-        if (hasHost()) {
-          const k = await host('batchResult', { id: b.id, i: row.i, png: await blobB64(res.png) });
-          if (!k.ok) console.warn('batch result not kept', k.err);
-        }
-        Object.assign(row, { state: 'done', msg: res.msg, pw: res.pw, ph: res.ph, why: undefined });
-      } else {
-        Object.assign(row, { state: 'fail', why: res.why, msg: res.msg });
+  let last = performance.now();
+  let prev: Flight | null = null;
+  try {
+    for (;;) {
+      const b = st;
+      let cur: Flight | null = null;
+      const row = b && !stopAsked ? b.rows.find((r) => r.state === 'wait' && r !== prev?.row) ?? null : null;
+      if (b && row) {
+        markBusy(row.i);
+        const src = await sourceOf(row);
+        const p = presetOf(docOf(b, row));
+        const open: Opened | PhotoResult = src ? await openPhoto(src) : { ok: false, why: 'error', msg: '✖ الملف الأصلي مش موجود في فولدر البيانات' };
+        // one photo in the models at a time: this one's turn comes when the previous one's answer is in
+        if (prev?.inf) await prev.inf;
+        cur = { row, b, p, open, inf: 'pic' in open ? inferPhoto(open, b.opts.quality) : null };
       }
+      if (prev) {
+        await land(prev, line);
+        const now = performance.now();
+        took.push((now - last) / 1000);
+        last = now;
+        void persist();
+        render();
+      }
+      if (!cur) break;
+      prev = cur;
     }
-    took.push((performance.now() - t0) / 1000);
-    await persist();
-    render();
+  } finally {
+    // a photo left in the pipe by a failure gives its raster back
+    if (prev && 'pic' in prev.open) { await prev.inf; closePhoto(prev.open); }
+    busyRows.clear();
+    await saving;
+  }
+}
+
+/** Finishes a photo and writes its result on its row. */
+async function land(f: Flight, line: boolean): Promise<void> {
+  const { row, b, p, open } = f;
+  const res: PhotoResult = 'pic' in open ? await finishPhoto(open, await f.inf!, row.name, p, b.opts, line) : open;
+  busyRows.delete(row.i);
+  if ('pic' in open) f.open = res; // the raster is freed by the finish
+  if (st !== b) return; // the batch was cleared meanwhile
+  if (res.thumb) thumbs.set(row.i, res.thumb);
+  if (res.ok) {
+    results.set(row.i, res.png);
+    void keepResult(b.id, row.i, res.png);
+    Object.assign(row, { state: 'done', msg: res.msg, pw: res.pw, ph: res.ph, why: undefined });
+  } else {
+    Object.assign(row, { state: 'fail', why: res.why, msg: res.msg });
   }
 }
 
@@ -303,7 +378,7 @@ async function takeBody(a: { i?: unknown } | undefined): Promise<Result> {
   if (!raw) return { ok: false, msg: 'تعذّر تجهيز الصورة النهائية' };
   const png = new Blob([pngWithDpi(new Uint8Array(await raw.arrayBuffer())) as Uint8Array<ArrayBuffer>], { type: 'image/png' });
   results.set(r.i, png);
-  if (hasHost()) await host('batchResult', { id: st.id, i: r.i, png: await blobB64(png) });
+  await keepResult(st.id, r.i, png);
   const t = newSurface(Math.max(1, Math.round(ph.width * 64 / ph.height)), 64);
   ctx2d(t).drawImage(ph, 0, 0, t.width, t.height);
   thumbs.set(r.i, t.toDataURL('image/jpeg', 0.7));
@@ -340,11 +415,14 @@ async function docBody(a: { i?: unknown; doc?: unknown } | undefined): Promise<R
 
 async function clearBody(): Promise<Result> {
   if (running) return { ok: false, msg: T.busy };
+  // no write of this batch may land after its folder is gone
+  await saving;
   if (st && hasHost()) await host('batchDrop', { id: st.id });
   st = null;
   results.clear();
   sources.clear();
   thumbs.clear();
+  unkept.clear();
   took = [];
   render();
   return { ok: true, msg: 'بدأت دفعة جديدة فاضية' };
@@ -523,14 +601,15 @@ function showOpts(o: BatchOpts): void {
   chk('batchEnh', o.enhance); chk('batchLabels', o.labels); chk('batchMarks', o.marks);
 }
 
-let busyRow: number | null = null;
+/** the rows in the pipe (being read, in the models, or being finished) */
+const busyRows = new Set<number>();
 function markBusy(i: number): void {
-  busyRow = i;
+  busyRows.add(i);
   render();
 }
 
 function rowLine(r: Row): { mark: string; text: string; look: string } {
-  if (r.state === 'wait') return busyRow === r.i && running ? { mark: '⏳', text: 'شغالة…', look: 'busy' } : { mark: '·', text: 'مستنية', look: 'wait' };
+  if (r.state === 'wait') return busyRows.has(r.i) && running ? { mark: '⏳', text: 'شغالة…', look: 'busy' } : { mark: '·', text: 'مستنية', look: 'wait' };
   if (r.state === 'dropped') return { mark: '—', text: 'اتشالت من الدفعة', look: 'dropped' };
   if (r.state === 'fail') return { mark: '✖', text: (r.msg ?? WHY_TEXT[r.why ?? 'error']).replace(/^✖ /, ''), look: 'fail' };
   return { mark: '✔', text: (r.msg ?? '').replace(/^✔ /, ''), look: 'ok' };
@@ -707,6 +786,8 @@ export function _forget(): void {
   thumbs.clear();
   fixing = null;
   took = [];
+  unkept.clear();
+  busyRows.clear();
 }
 
 export function init(): void {
