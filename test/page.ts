@@ -77,8 +77,16 @@ export function stagePixel(x: number, y: number): number[] {
  * its order, with the shell's own steps when `app` is among them. Once per page.
  */
 export async function startProgram(only?: readonly string[]): Promise<void> {
+  // the test files share one origin, so one window store: the program starts with the
+  // panel layout it has on a new machine, whatever an earlier file left there
+  forgetLayout();
   await mountWindow();
   await startModules(only);
+}
+
+/** Drops the kept panel layout (wide mode, panel width, folded sections) from the window store. */
+export function forgetLayout(): void {
+  for (const k of ['rz_wide', 'rz_aside_w', 'rz_fold']) { try { localStorage.removeItem(k); } catch { /* no store */ } }
 }
 
 /** The same start on a window already laid out (a test that adds markup first). */

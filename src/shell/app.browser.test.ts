@@ -1,6 +1,6 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { mountWindow } from '../../test/page';
+import { forgetLayout, mountWindow } from '../../test/page';
 import * as app from './app';
 import { status } from './status';
 import * as view from '../canvas/view';
@@ -137,3 +137,6 @@ describe('wide mode and the command menu', () => {
     expect($('statusTxt').textContent).toBe('تم');
   });
 });
+
+// the layout this file changed stays out of the files that run after it
+afterAll(forgetLayout);

@@ -2,8 +2,8 @@
 // layer standing out, a workspace that is neither white nor black, and icons
 // every system has a glyph for.
 import './style.css';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { mountWindow, startModules, fixtureBlob } from '../../test/page';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { forgetLayout, mountWindow, startModules, fixtureBlob } from '../../test/page';
 import { exec } from './commands';
 import * as app from './app';
 import * as panels from './panels';
@@ -97,3 +97,6 @@ describe('the look', () => {
 });
 
 function RZactive(): string { return (globalThis as unknown as { RZ: { active: string } }).RZ.active; }
+
+// the layout this file changed stays out of the files that run after it
+afterAll(forgetLayout);
