@@ -7,6 +7,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
 import { startStudio, type Studio } from './harness';
 import { chunks } from '../host/testing/png';
 
@@ -38,6 +39,27 @@ async function openPhoto(s: Studio, w: number, h: number): Promise<void> {
     await (globalThis as unknown as { RZload: (f: File) => Promise<void> }).RZload(new File([b], 'photo.png', { type: 'image/png' }));
   }, [w, h] as const);
   await s.page.waitForFunction(() => !!(globalThis as unknown as { RZ: { base: unknown } }).RZ.base);
+}
+
+
+/** Each listed row of the file's raw scanlines (filter byte 0) is the same row composed in the page, within 2. */
+async function rowsAreComposed(page: Page, raw: Buffer, W: number, scale: number, rows: number[]): Promise<void> {
+  const stride = W * 4 + 1;
+  for (const y of rows) {
+    const b64 = await page.evaluate(([sc, y0]) => {
+      const c = (globalThis as unknown as { RZcompositeOnce: (s: number, b: { y0: number; bh: number }) => HTMLCanvasElement }).RZcompositeOnce(sc, { y0, bh: 1 });
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, 1).data;
+      let s2 = '';
+      for (let i = 0; i < d.length; i += 0x8000) s2 += String.fromCharCode(...d.subarray(i, i + 0x8000));
+      return btoa(s2);
+    }, [scale, y] as const);
+    const want = Buffer.from(b64, 'base64');
+    const row = raw.subarray(y * stride, (y + 1) * stride);
+    expect(row[0], 'filter byte of row ' + y).toBe(0);
+    let diff = 0;
+    for (let i = 0; i < want.length; i++) diff = Math.max(diff, Math.abs(want[i] - row[1 + i]));
+    expect(diff, 'row ' + y).toBeLessThanOrEqual(2);
+  }
 }
 
 describe('true-size export through the desktop host', () => {
@@ -110,22 +132,7 @@ describe('true-size export through the desktop host', () => {
     const stride = W * 4 + 1;
     expect(raw.length).toBe(stride * H);
     // rows across the whole height, each compared with the same rows composed in the page
-    const scale = W / 2000;
-    for (const y of [0, 1, 1199, 1200, 5315, 9000, H - 1]) {
-      const b64 = await s.page.evaluate(([sc, y0]) => {
-        const c = (globalThis as unknown as { RZcompositeOnce: (s: number, b: { y0: number; bh: number }) => HTMLCanvasElement }).RZcompositeOnce(sc, { y0, bh: 1 });
-        const d = c.getContext('2d')!.getImageData(0, 0, c.width, 1).data;
-        let s2 = '';
-        for (let i = 0; i < d.length; i += 0x8000) s2 += String.fromCharCode(...d.subarray(i, i + 0x8000));
-        return btoa(s2);
-      }, [scale, y] as const);
-      const want = Buffer.from(b64, 'base64');
-      const row = raw.subarray(y * stride, (y + 1) * stride);
-      expect(row[0], 'filter byte of row ' + y).toBe(0);
-      let diff = 0;
-      for (let i = 0; i < want.length; i++) diff = Math.max(diff, Math.abs(want[i] - row[1 + i]));
-      expect(diff, 'row ' + y).toBeLessThanOrEqual(2);
-    }
+    await rowsAreComposed(s.page, raw, W, W / 2000, [0, 1, 1199, 1200, 5315, 9000, H - 1]);
   });
 
   // Files of 27 to 60 MP are made whole in the page and go to the host in rows or slices, never in one body.
@@ -167,21 +174,6 @@ describe('true-size export through the desktop host', () => {
     const raw = inflateSync(Buffer.concat(idats.map(([, d]) => d)));
     const stride = W * 4 + 1;
     expect(raw.length).toBe(stride * H);
-    const scale = W / 2000;
-    for (const y of [0, 447, 448, H - 1]) {
-      const b64 = await s.page.evaluate(([sc, y0]) => {
-        const c = (globalThis as unknown as { RZcompositeOnce: (s: number, b: { y0: number; bh: number }) => HTMLCanvasElement }).RZcompositeOnce(sc, { y0, bh: 1 });
-        const d = c.getContext('2d')!.getImageData(0, 0, c.width, 1).data;
-        let s2 = '';
-        for (let i = 0; i < d.length; i += 0x8000) s2 += String.fromCharCode(...d.subarray(i, i + 0x8000));
-        return btoa(s2);
-      }, [scale, y] as const);
-      const want = Buffer.from(b64, 'base64');
-      const row = raw.subarray(y * stride, (y + 1) * stride);
-      expect(row[0], 'filter byte of row ' + y).toBe(0);
-      let diff = 0;
-      for (let i = 0; i < want.length; i++) diff = Math.max(diff, Math.abs(want[i] - row[1 + i]));
-      expect(diff, 'row ' + y).toBeLessThanOrEqual(2);
-    }
+    await rowsAreComposed(s.page, raw, W, W / 2000, [0, 447, 448, H - 1]);
   }, 180_000);
 });

@@ -39,10 +39,10 @@ export function breaches(files: { rel: string; text: string }[]): string[] {
   for (const f of files) {
     const from = folderOf(f.rel);
     if (!from) continue;
-    for (const spec of importsOf(f.text)) {
-      const target = relative(SRC, resolve(SRC, dirname(f.rel), spec)).split(sep).join('/');
+    for (const imp of importsOf(f.text)) {
+      const target = relative(SRC, resolve(SRC, dirname(f.rel), imp)).split(sep).join('/');
       if (target.startsWith('..')) {
-        bad.push(f.rel + ' -> ' + spec + ' (outside the program)');
+        bad.push(f.rel + ' -> ' + imp + ' (outside the program)');
         continue;
       }
       const to = folderOf(target);
