@@ -42,6 +42,16 @@ async function openPhoto(s: Studio, w: number, h: number): Promise<void> {
 }
 
 
+
+/** The file's scanlines, once its 100 dpi record, its IDATs of at least 1 MiB and its length are right. */
+function scanlines(list: ReturnType<typeof chunks>, W: number, H: number): Buffer {
+  expect(list.find(([t]) => t === 'pHYs')![1].readUInt32BE(0)).toBe(3937);
+  const idats = list.filter(([t]) => t === 'IDAT');
+  for (const [, d] of idats.slice(0, -1)) expect(d.length).toBeGreaterThanOrEqual(1 << 20);
+  const raw = inflateSync(Buffer.concat(idats.map(([, d]) => d)));
+  expect(raw.length).toBe((W * 4 + 1) * H);
+  return raw;
+}
 /** Each listed row of the file's raw scanlines (filter byte 0) is the same row composed in the page, within 2. */
 async function rowsAreComposed(page: Page, raw: Buffer, W: number, scale: number, rows: number[]): Promise<void> {
   const stride = W * 4 + 1;
@@ -125,12 +135,7 @@ describe('true-size export through the desktop host', () => {
     const list = chunks(file);
     const W = list[0][1].readUInt32BE(0), H = list[0][1].readUInt32BE(4);
     expect([W, H]).toEqual([14173, 10630]);
-    expect(list.find(([t]) => t === 'pHYs')![1].readUInt32BE(0)).toBe(3937);
-    const idats = list.filter(([t]) => t === 'IDAT');
-    for (const [, d] of idats.slice(0, -1)) expect(d.length).toBeGreaterThanOrEqual(1 << 20);
-    const raw = inflateSync(Buffer.concat(idats.map(([, d]) => d)));
-    const stride = W * 4 + 1;
-    expect(raw.length).toBe(stride * H);
+    const raw = scanlines(list, W, H);
     // rows across the whole height, each compared with the same rows composed in the page
     await rowsAreComposed(s.page, raw, W, W / 2000, [0, 1, 1199, 1200, 5315, 9000, H - 1]);
   });
@@ -168,12 +173,7 @@ describe('true-size export through the desktop host', () => {
     }
     const list = chunks(file);
     expect([list[0][1].readUInt32BE(0), list[0][1].readUInt32BE(4)]).toEqual([W, H]);
-    expect(list.find(([t]) => t === 'pHYs')![1].readUInt32BE(0)).toBe(3937);
-    const idats = list.filter(([t]) => t === 'IDAT');
-    for (const [, d] of idats.slice(0, -1)) expect(d.length).toBeGreaterThanOrEqual(1 << 20);
-    const raw = inflateSync(Buffer.concat(idats.map(([, d]) => d)));
-    const stride = W * 4 + 1;
-    expect(raw.length).toBe(stride * H);
+    const raw = scanlines(list, W, H);
     await rowsAreComposed(s.page, raw, W, W / 2000, [0, 447, 448, H - 1]);
   }, 180_000);
 });
