@@ -57,8 +57,9 @@ describe('news and ledger through the host', () => {
       const line = await s.page.textContent('#newsText');
       expect(line!.split('   •   ')).toHaveLength(21);
       expect(line!.startsWith(first[0])).toBe(true);
-      const stored = JSON.parse(readFileSync(join(data, 'news.json'), 'utf8')) as { items: string[]; ts: number };
-      expect(stored.items).toHaveLength(21);
+      // the strip shows the headlines while their write to the store is still on its way
+      const stored = () => { try { return (JSON.parse(readFileSync(join(data, 'news.json'), 'utf8')) as { items: string[] }).items.length; } catch { return 0; } };
+      await expect.poll(stored).toBe(21);
       expect(hits).toContain('/a.xml');
       expect(hits).toContain('/b.xml');
     } finally {
